@@ -1,0 +1,34 @@
+import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
+import { bridgedService } from '../../wire/platform/service_bridge';
+import {
+  type DeviceInfoPlatform,
+  deviceInfoService,
+} from '../../wire/platform/services/device_info_platform';
+import { type FilesPlatform, filesService } from '../../wire/platform/services/files_platform';
+import {
+  type OrientationPlatform,
+  orientationService,
+} from '../../wire/platform/services/orientation_platform';
+import {
+  type SecureStoragePlatform,
+  secureStorageService,
+} from '../../wire/platform/services/secure_storage_platform';
+
+/** The host's platform services as the program reaches them: one bridged client each. */
+export interface Platform {
+  readonly messenger: BinaryMessenger;
+  readonly files: FilesPlatform;
+  readonly secureStorage: SecureStoragePlatform;
+  readonly deviceInfo: DeviceInfoPlatform;
+  readonly orientation: OrientationPlatform;
+}
+
+export function bridgedPlatform(messenger: BinaryMessenger): Platform {
+  return {
+    messenger,
+    files: bridgedService(messenger, filesService),
+    secureStorage: bridgedService(messenger, secureStorageService),
+    deviceInfo: bridgedService(messenger, deviceInfoService),
+    orientation: bridgedService(messenger, orientationService),
+  };
+}

@@ -1,0 +1,17 @@
+import {
+  deviceInfoPlatformProvider,
+  filesPlatformProvider,
+  orientationPlatformProvider,
+  secureStoragePlatformProvider,
+} from '../core/platform/platform_providers';
+import type { Platform } from './bridged_platform';
+
+/** The registry reaches the host through the same bridged clients that start-up used. */
+export function bridgedPlatformOverrides(platform: Platform) {
+  return [
+    filesPlatformProvider.overrideWithValue(platform.files),
+    secureStoragePlatformProvider.overrideWithValue(platform.secureStorage),
+    deviceInfoPlatformProvider.overrideWithValue(platform.deviceInfo),
+    orientationPlatformProvider.overrideWithValue(platform.orientation),
+  ];
+}

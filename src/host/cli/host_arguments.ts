@@ -1,0 +1,52 @@
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+export interface HostArguments {
+  readonly window: boolean;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly browser: string | undefined;
+  readonly staticDir: string | undefined;
+}
+
+export class HostArgumentError extends Error {}
+
+export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessEnv): HostArguments {
+  let values: ReturnType<typeof parse>['values'];
+  try {
+    values = parse(argv).values;
+  } catch (error) {
+    throw new HostArgumentError(error instanceof Error ? error.message : String(error));
+  }
+  const port = values.port === undefined ? 0 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new HostArgumentError(`--port must be a number from 0 to 65535, got "${values.port}"`);
+  }
+  return {
+    window: !values['no-window'],
+    port,
+    dataDir: path.resolve(values['data-dir'] ?? defaultDataDir(env)),
+    browser: values.browser ?? env.QALO_BROWSER,
+    staticDir: values['static-dir'],
+  };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    strict: true,
+    options: {
+      'no-window': { type: 'boolean' },
+      port: { type: 'string' },
+      'data-dir': { type: 'string' },
+      browser: { type: 'string' },
+      'static-dir': { type: 'string' },
+    },
+  });
+}
+
+function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const base = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(base, 'qalo-ztna');
+}

@@ -1,0 +1,107 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { WebSocket } from 'ws';
+import { FrameMessenger } from '../wire/messenger/frame_messenger';
+import type { HostLog } from './host_log';
+import { registerPlatformServices } from './platform/register_platform_services';
+import { type BridgeRefusal, BridgeServer } from './server/bridge_server';
+import { LaunchToken } from './server/launch_token';
+import { serveStaticFile } from './server/static_files';
+import { WebSocketPipe } from './server/websocket_pipe';
+
+export interface HostOptions {
+  /** 0 or absent: a random free port. */
+  readonly port?: number;
+  readonly dataDir: string;
+  readonly staticDir: string;
+  readonly versionName: string;
+  readonly buildNumber: string;
+  readonly log: HostLog;
+  readonly onRefused?: (reason: BridgeRefusal) => void;
+}
+
+export interface RunningHost {
+  readonly origin: string;
+  readonly port: number;
+  /** The window's address; the fragment carries the launch token, so never print this except as asked. */
+  readonly windowUrl: string;
+  readonly hasSession: () => boolean;
+  readonly sessionEnded: (listener: () => void) => void;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = LaunchToken.generate();
+  const { log } = options;
+  let authority = '';
+  const sessionEndListeners: (() => void)[] = [];
+
+  const bridge = new BridgeServer({
+    token,
+    authority: () => authority,
+    onRefused: (reason) => {
+      log.warn(`bridge connection refused: ${reason}`);
+      options.onRefused?.(reason);
+    },
+    onSession: (socket: WebSocket) => {
+      log.info('bridge session started');
+      const messenger = new FrameMessenger(new WebSocketPipe(socket), {
+        onHandlerError: (channel, error) =>
+          log.error(`platform handler on ${channel} failed: ${describe(error)}`),
+        onProtocolError: (error) => log.warn(`malformed bridge frame dropped: ${describe(error)}`),
+      });
+      registerPlatformServices(messenger, {
+        dataDir: options.dataDir,
+        versionName: options.versionName,
+        buildNumber: options.buildNumber,
+        log: (level, message) => log[level](message),
+      });
+      socket.once('close', () => {
+        log.info('bridge session ended');
+        for (const listener of sessionEndListeners) listener();
+      });
+    },
+  });
+
+  const server: Server = createServer((req, res) => {
+    if (req.headers.host !== authority) {
+      // A page on another name that resolves here (DNS rebinding) gets nothing.
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
+      return;
+    }
+    serveStaticFile(options.staticDir, req, res).catch((error: unknown) => {
+      log.error(`serving ${req.url ?? ''} failed: ${describe(error)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port: options.port ?? 0 }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  authority = `127.0.0.1:${port}`;
+  const origin = `http://${authority}`;
+
+  return {
+    origin,
+    port,
+    windowUrl: `${origin}/#token=${token.reveal()}`,
+    hasSession: () => bridge.hasSession,
+    sessionEnded: (listener) => sessionEndListeners.push(listener),
+    close: async () => {
+      bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
