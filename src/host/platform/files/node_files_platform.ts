@@ -1,0 +1,179 @@
+import { access, mkdir, open, readFile, realpath, rename, stat, truncate, unlink } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
+import { asPlatformCall, requireBytes, requireCount, requireString } from '../platform_errors';
+import { SerialQueue } from '../serial_queue';
+import { FileLocks } from './file_locks';
+import { confinePath, type DataFolder } from './path_confinement';
+import { WriteHandles } from './write_handles';
+
+const privateFolderMode = 0o700;
+const privateFileMode = 0o600;
+
+/**
+ * The data folder and the file primitives of the local store. Every path is confined to the data folder, so a
+ * page cannot read or write anything else. Calls on one path run in the order they arrived; calls on
+ * different paths run side by side.
+ */
+export class NodeFilesPlatform implements FilesPlatform {
+  readonly #dataDir: string;
+  readonly #queue = new SerialQueue();
+  readonly #handles = new WriteHandles();
+  readonly #locks = new FileLocks();
+  #folder: Promise<DataFolder> | null = null;
+
+  constructor(dataDir: string) {
+    this.#dataDir = resolve(dataDir);
+  }
+
+  applicationSupportDirectory(): Promise<string> {
+    return asPlatformCall(async () => (await this.#ensureFolder()).path);
+  }
+
+  ensureDirectory(path: string): Promise<void> {
+    return this.#onPath(path, async (target) => {
+      await mkdir(target, { recursive: true, mode: privateFolderMode });
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.#onPath(path, (target) =>
+      access(target).then(
+        () => true,
+        (error: NodeJS.ErrnoException) => {
+          if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return false;
+          throw error;
+        },
+      ),
+    );
+  }
+
+  size(path: string): Promise<number> {
+    return this.#onPath(path, async (target) => (await stat(target)).size);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.#onPath(path, async (target) => new Uint8Array(await readFile(target)));
+  }
+
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.#onPath(path, async (target) => {
+      const start = requireCount(offset, 'offset');
+      const wanted = requireCount(length, 'length');
+      const handle = await open(target, 'r');
+      try {
+        // Sized from the file, not from the request, so a huge length cannot make us allocate it.
+        const available = Math.max(0, (await handle.stat()).size - start);
+        const buffer = new Uint8Array(Math.min(wanted, available));
+        let filled = 0;
+        while (filled < buffer.length) {
+          const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, start + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.#onPath(path, async (target) => {
+      const data = requireBytes(bytes, 'bytes');
+      const handle = await open(target, 'w', privateFileMode);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeAt(path: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const written = this.#onPath(path, async (target, key) => {
+      const start = requireCount(offset, 'offset');
+      const data = requireBytes(bytes, 'bytes');
+      // Kept under the path as sent: the queue that orders calls on that path also guards its descriptor.
+      await this.#handles.writeAt(key, target, start, data);
+    });
+    return written.finally(() => this.#closeExcessHandles());
+  }
+
+  truncate(path: string, length: number): Promise<void> {
+    return this.#onPath(path, async (target) => {
+      await truncate(target, requireCount(length, 'length'));
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return asPlatformCall(async () => {
+      const fromKey = this.#key(from, 'from');
+      const toKey = this.#key(to, 'to');
+      await this.#queue.runAll([fromKey, toKey], async () => {
+        const folder = await this.#ensureFolder();
+        const [source, destination] = await Promise.all([
+          confinePath(folder, fromKey),
+          confinePath(folder, toKey),
+        ]);
+        await Promise.all([this.#handles.drop(fromKey), this.#handles.drop(toKey)]);
+        await rename(source, destination);
+      });
+    });
+  }
+
+  /** Removes a file; a file that is already gone is not a failure. */
+  delete(path: string): Promise<void> {
+    return this.#onPath(path, async (target, key) => {
+      await this.#handles.drop(key);
+      await unlink(target).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    });
+  }
+
+  lockExclusive(path: string): Promise<number> {
+    return this.#onPath(path, (target) => this.#locks.lockExclusive(target));
+  }
+
+  unlock(handle: number): Promise<void> {
+    return asPlatformCall(() => this.#locks.unlock(requireCount(handle, 'handle')));
+  }
+
+  /** Releases every lock and descriptor, e.g. when the window session that took them ends. */
+  async close(): Promise<void> {
+    await Promise.all([this.#locks.unlockAll(), this.#handles.dropAll()]);
+  }
+
+  #key(path: unknown, name: string): string {
+    return resolve(this.#dataDir, requireString(path, name));
+  }
+
+  #onPath<T>(path: string, task: (target: string, key: string) => Promise<T>): Promise<T> {
+    return asPlatformCall(async () => {
+      const key = this.#key(path, 'path');
+      return this.#queue.run(key, async () => task(await confinePath(await this.#ensureFolder(), key), key));
+    });
+  }
+
+  #closeExcessHandles(): void {
+    for (const key of this.#handles.excess()) {
+      void this.#queue.run(key, () => this.#handles.drop(key));
+    }
+  }
+
+  #ensureFolder(): Promise<DataFolder> {
+    if (this.#folder === null) {
+      const pending = (async () => {
+        await mkdir(this.#dataDir, { recursive: true, mode: privateFolderMode });
+        return { path: this.#dataDir, realPath: await realpath(this.#dataDir) };
+      })();
+      pending.catch(() => {
+        if (this.#folder === pending) this.#folder = null;
+      });
+      this.#folder = pending;
+    }
+    return this.#folder;
+  }
+}

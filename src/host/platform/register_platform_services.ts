@@ -1,0 +1,52 @@
+import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
+import { serveService } from '../../wire/platform/service_bridge';
+import { deviceInfoService } from '../../wire/platform/services/device_info_platform';
+import { filesService } from '../../wire/platform/services/files_platform';
+import { orientationService } from '../../wire/platform/services/orientation_platform';
+import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
+import { NodeDeviceInfoPlatform } from './device_info/node_device_info_platform';
+import { NodeFilesPlatform } from './files/node_files_platform';
+import { NodeOrientationPlatform } from './orientation/node_orientation_platform';
+import { consolePlatformLog, type PlatformLog } from './platform_log';
+import { deferredKeyProvider, type KeyProvider } from './secure_storage/key_provider';
+import { NodeSecureStoragePlatform } from './secure_storage/node_secure_storage_platform';
+import { selectKeyProvider } from './secure_storage/select_key_provider';
+
+export interface PlatformServicesOptions {
+  readonly dataDir: string;
+  readonly versionName: string;
+  readonly buildNumber: string;
+  /** Where the secure storage key lives; by default the Secret Service, else a key file (chosen on first use). */
+  readonly keyProvider?: KeyProvider;
+  readonly log?: PlatformLog;
+}
+
+/** What a registration holds beyond the channels: the locks and descriptors that the window's calls took. */
+export interface RegisteredPlatformServices {
+  /** Releases the file locks and open files, so a later window session can open the store again. */
+  close(): Promise<void>;
+}
+
+/** Answers the four platform services on their channels of the messenger. */
+export function registerPlatformServices(
+  messenger: BinaryMessenger,
+  options: PlatformServicesOptions,
+): RegisteredPlatformServices {
+  const log = options.log ?? consolePlatformLog;
+  const keyProvider =
+    options.keyProvider ?? deferredKeyProvider(() => selectKeyProvider(options.dataDir, { log }));
+  const files = new NodeFilesPlatform(options.dataDir);
+  serveService(
+    messenger,
+    secureStorageService,
+    new NodeSecureStoragePlatform({ dataDir: options.dataDir, keyProvider, log }),
+  );
+  serveService(
+    messenger,
+    deviceInfoService,
+    new NodeDeviceInfoPlatform({ versionName: options.versionName, buildNumber: options.buildNumber }),
+  );
+  serveService(messenger, filesService, files);
+  serveService(messenger, orientationService, new NodeOrientationPlatform());
+  return { close: () => files.close() };
+}

@@ -1,0 +1,46 @@
+import type { PlatformLog } from '../platform_log';
+import { FileKeyProvider } from './file_key_provider';
+import type { KeyProvider } from './key_provider';
+import { type KeyringEntryFactory, KeyringKeyProvider } from './keyring_key_provider';
+
+export interface SelectKeyProviderOptions {
+  readonly log: PlatformLog;
+  /** How keyring entries are made; the Secret Service by default. */
+  readonly keyringEntry?: KeyringEntryFactory;
+}
+
+/**
+ * Uses the Secret Service when it answers, else a key file beside the store (with a warning).
+ *
+ * A key file only comes into being while the keyring does not answer, so when one exists the store is
+ * encrypted with it: its key then moves into the keyring (replacing an older one) and the file goes, so a
+ * keyring outage never costs the stored session.
+ */
+export async function selectKeyProvider(
+  dataDir: string,
+  options: SelectKeyProviderOptions,
+): Promise<KeyProvider> {
+  const { log } = options;
+  const keyring = new KeyringKeyProvider(dataDir, options.keyringEntry);
+  const file = new FileKeyProvider(dataDir, log);
+  try {
+    const inFile = await file.readExisting();
+    if (inFile === null) {
+      await keyring.getKey();
+    } else {
+      await keyring.store(inFile);
+      log('info', 'Moved the secure storage key from its file into the keyring');
+      await file.remove().catch((error: unknown) => {
+        log('warn', `Could not remove the secure storage key file: ${describe(error)}`);
+      });
+    }
+    return keyring;
+  } catch (error) {
+    log('warn', `Keyring unavailable (${describe(error)}); keeping the secure storage key in ${file.path}`);
+    return file;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
