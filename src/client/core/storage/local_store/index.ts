@@ -1,0 +1,13 @@
+export { AdapterRegistry } from './adapter_registry';
+export { BinaryReader, type TypedValue } from './binary_reader';
+export { BinaryWriter } from './binary_writer';
+export { Box, type BoxEvent, type BoxEventStream } from './box';
+export { type BoxKey, compareKeys, maxTextKeyBytes } from './box_key';
+export { compactionFileSuffix, dataFileExtension, lockFileExtension } from './box_paths';
+export { crc32 } from './crc32';
+export { EnumAdapter } from './enum_adapter';
+export { LocalStore, localStore } from './local_store';
+export { LocalStoreError } from './local_store_error';
+export { RecordFields } from './record_fields';
+export type { TypeAdapter } from './type_adapter';
+export { adapterTagOffset, ValueTag } from './value_tags';
