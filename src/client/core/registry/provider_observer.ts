@@ -1,0 +1,26 @@
+import type { AnyProvider } from './provider_base';
+import type { ProviderContainer } from './provider_container';
+
+/** Sees every entry of a container being created, changing, failing and being disposed. */
+export class ProviderObserver {
+  /** An entry got its first value (or failed its first build, see `providerDidFail`). */
+  didAddProvider(_provider: AnyProvider, _value: unknown, _container: ProviderContainer): void {}
+
+  /** An entry published a new value; `previousValue` is undefined when it held a failure before. */
+  didUpdateProvider(
+    _provider: AnyProvider,
+    _previousValue: unknown,
+    _newValue: unknown,
+    _container: ProviderContainer,
+  ): void {}
+
+  /** An entry's build failed; reading it rethrows `error`. */
+  providerDidFail(
+    _provider: AnyProvider,
+    _error: unknown,
+    _stackTrace: string | undefined,
+    _container: ProviderContainer,
+  ): void {}
+
+  didDisposeProvider(_provider: AnyProvider, _container: ProviderContainer): void {}
+}
