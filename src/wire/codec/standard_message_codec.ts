@@ -42,7 +42,7 @@ export class StandardMessageCodec {
   static readonly instance: StandardMessageCodec = new StandardMessageCodec();
 
   /** Null (and undefined) is the absent message and has no bytes. */
-  encodeMessage(value: CodecValue): Uint8Array | null {
+  encodeMessage(value: CodecValue): Uint8Array<ArrayBuffer> | null {
     if (value === null || value === undefined) return null;
     const buffer = new WriteBuffer();
     try {

@@ -8,7 +8,7 @@ const TWO_POW_32 = 4294967296;
  * the first byte of the message.
  */
 export class WriteBuffer {
-  #bytes: Uint8Array;
+  #bytes: Uint8Array<ArrayBuffer>;
   #view: DataView;
   #length = 0;
 
@@ -131,7 +131,7 @@ export class WriteBuffer {
   }
 
   /** The bytes written so far, as a copy that later writes cannot change. */
-  done(): Uint8Array {
+  done(): Uint8Array<ArrayBuffer> {
     return this.#bytes.slice(0, this.#length);
   }
 

@@ -29,7 +29,7 @@ const MAX_CHANNEL_LENGTH = 0xffff;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-export function encodeFrame(frame: Frame): Uint8Array {
+export function encodeFrame(frame: Frame): Uint8Array<ArrayBuffer> {
   const channel = encoder.encode(frame.channel);
   if (channel.byteLength > MAX_CHANNEL_LENGTH) {
     throw new FrameFormatError(`Channel name too long: ${channel.byteLength} bytes`);

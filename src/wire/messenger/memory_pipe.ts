@@ -17,7 +17,7 @@ class MemoryPipeEnd implements MemoryPipe {
     return this.#closed;
   }
 
-  send(frame: Uint8Array): void {
+  send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.#closed) throw new Error('Pipe is closed');
     // Copy now, deliver later: the sender may reuse its buffer, and a socket never answers synchronously.
     const copy = frame.slice();
