@@ -50,7 +50,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           log.error(`platform handler on ${channel} failed: ${describe(error)}`),
         onProtocolError: (error) => log.warn(`malformed bridge frame dropped: ${describe(error)}`),
       });
-      registerPlatformServices(messenger, {
+      const services = registerPlatformServices(messenger, {
         dataDir: options.dataDir,
         versionName: options.versionName,
         buildNumber: options.buildNumber,
@@ -58,7 +58,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       });
       socket.once('close', () => {
         log.info('bridge session ended');
-        for (const listener of sessionEndListeners) listener();
+        // The next window (a reload) must be able to take the store's locks again.
+        services
+          .close()
+          .catch((error: unknown) => log.error(`releasing the session's files failed: ${describe(error)}`))
+          .finally(() => {
+            for (const listener of sessionEndListeners) listener();
+          });
       });
     },
   });
