@@ -97,6 +97,26 @@ describe('FrameMessenger calls', () => {
     expect(onHandlerError).toHaveBeenCalledWith('c', expect.objectContaining({ message: 'boom' }));
   });
 
+  it('sends the reply before reporting a handler failure, so a failing report cannot hold up the caller', async () => {
+    const [windowPipe, hostPipe] = createMemoryPipePair();
+    const order: string[] = [];
+    const recordingPipe: BytePipe = {
+      send: (frame) => {
+        order.push('reply sent');
+        hostPipe.send(frame);
+      },
+      onFrame: (listener) => hostPipe.onFrame(listener),
+      onClose: (listener) => hostPipe.onClose(listener),
+    };
+    const window = new FrameMessenger(windowPipe);
+    const host = new FrameMessenger(recordingPipe, { onHandlerError: () => order.push('reported') });
+    host.setHandler('c', async () => {
+      throw new Error('boom');
+    });
+    expect(await window.send('c', null)).toBeNull();
+    expect(order).toEqual(['reply sent', 'reported']);
+  });
+
   it('matches concurrent replies to their calls when they come back out of order', async () => {
     const { window, host } = connectedPair();
     const gates = new Map<string, ReturnType<typeof deferred<void>>>();

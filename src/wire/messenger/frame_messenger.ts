@@ -113,23 +113,26 @@ export class FrameMessenger implements BinaryMessenger {
   }
 
   async #answer(frame: Frame): Promise<void> {
-    const reply = await this.#runHandler(frame);
-    if (this.#closed) return;
-    this.#transmit({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: reply });
+    const outcome = await this.#runHandler(frame);
+    // Reply before reporting, so a failing report cannot leave the caller waiting.
+    if (!this.#closed) {
+      this.#transmit({ kind: FrameKind.reply, id: frame.id, channel: frame.channel, payload: outcome.reply });
+    }
+    if ('error' in outcome) this.#onHandlerError(frame.channel, outcome.error);
   }
 
   async #dispatchEvent(frame: Frame): Promise<void> {
-    await this.#runHandler(frame);
+    const outcome = await this.#runHandler(frame);
+    if ('error' in outcome) this.#onHandlerError(frame.channel, outcome.error);
   }
 
-  async #runHandler(frame: Frame): Promise<Uint8Array | null> {
+  async #runHandler(frame: Frame): Promise<{ reply: Uint8Array | null; error?: unknown }> {
     const handler = this.#handlers.get(frame.channel);
-    if (handler === undefined) return null;
+    if (handler === undefined) return { reply: null };
     try {
-      return await handler(frame.payload);
+      return { reply: await handler(frame.payload) };
     } catch (error) {
-      this.#onHandlerError(frame.channel, error);
-      return null;
+      return { reply: null, error };
     }
   }
 
