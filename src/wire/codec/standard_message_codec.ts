@@ -101,7 +101,7 @@ export class StandardMessageCodec {
     } else if (typeof value === 'boolean') {
       buffer.putUint8(value ? StandardType.true : StandardType.false);
     } else if (typeof value === 'number') {
-      // -0 and integral numbers beyond the safe range stay numbers on the way back only as floats.
+      // -0 and integral numbers beyond the safe range go as floats, so they read back as the same number.
       if (Number.isSafeInteger(value) && !Object.is(value, -0)) {
         buffer.putUint8(StandardType.int64);
         buffer.putInt64Number(value);
