@@ -1,0 +1,35 @@
+import type { DeviceInfoPlatform } from '../../../wire/platform/services/device_info_platform';
+import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
+import type { OrientationPlatform } from '../../../wire/platform/services/orientation_platform';
+import type { SecureStoragePlatform } from '../../../wire/platform/services/secure_storage_platform';
+import { MissingOverrideError, provider } from '../registry';
+
+// The platform services live in the host; start-up overrides these with the bridged clients.
+
+export const secureStoragePlatformProvider = provider<SecureStoragePlatform>(
+  () => {
+    throw new MissingOverrideError('secureStoragePlatformProvider');
+  },
+  { name: 'secureStoragePlatformProvider' },
+);
+
+export const deviceInfoPlatformProvider = provider<DeviceInfoPlatform>(
+  () => {
+    throw new MissingOverrideError('deviceInfoPlatformProvider');
+  },
+  { name: 'deviceInfoPlatformProvider' },
+);
+
+export const filesPlatformProvider = provider<FilesPlatform>(
+  () => {
+    throw new MissingOverrideError('filesPlatformProvider');
+  },
+  { name: 'filesPlatformProvider' },
+);
+
+export const orientationPlatformProvider = provider<OrientationPlatform>(
+  () => {
+    throw new MissingOverrideError('orientationPlatformProvider');
+  },
+  { name: 'orientationPlatformProvider' },
+);
