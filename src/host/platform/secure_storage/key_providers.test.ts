@@ -122,6 +122,13 @@ describe('key providers', () => {
       expect(new Uint8Array(await readFile(keyFile()))).toEqual(key);
     });
 
+    it('falls back to the key file when the keyring does not answer in time', async () => {
+      const silent = () => ({ getSecret: () => new Promise<never>(() => {}), setSecret: async () => {} });
+      const provider = await selectKeyProvider(dataDir, { log, keyringEntry: silent, keyringTimeoutMs: 50 });
+      expect(provider.kind).toBe('file');
+      expect(logged).toEqual([{ level: 'warn', message: expect.stringContaining('no answer within 50 ms') }]);
+    });
+
     it('moves a key file into the keyring once it answers, so the store stays readable', async () => {
       const keyring = new FakeKeyring();
       keyring.available = false;

@@ -7,7 +7,11 @@ export interface SelectKeyProviderOptions {
   readonly log: PlatformLog;
   /** How keyring entries are made; the Secret Service by default. */
   readonly keyringEntry?: KeyringEntryFactory;
+  /** How long the keyring may take to answer before the key file is used instead. */
+  readonly keyringTimeoutMs?: number;
 }
+
+const defaultKeyringTimeoutMs = 15_000;
 
 /**
  * Uses the Secret Service when it answers, else a key file beside the store (with a warning).
@@ -25,10 +29,11 @@ export async function selectKeyProvider(
   const file = new FileKeyProvider(dataDir, log);
   try {
     const inFile = await file.readExisting();
-    if (inFile === null) {
-      await keyring.getKey();
-    } else {
-      await keyring.store(inFile);
+    await withTimeout<unknown>(
+      inFile === null ? keyring.getKey() : keyring.store(inFile),
+      options.keyringTimeoutMs ?? defaultKeyringTimeoutMs,
+    );
+    if (inFile !== null) {
       log('info', 'Moved the secure storage key from its file into the keyring');
       await file.remove().catch((error: unknown) => {
         log('warn', `Could not remove the secure storage key file: ${describe(error)}`);
@@ -38,6 +43,19 @@ export async function selectKeyProvider(
   } catch (error) {
     log('warn', `Keyring unavailable (${describe(error)}); keeping the secure storage key in ${file.path}`);
     return file;
+  }
+}
+
+// A Secret Service that never answers must not hold up start-up; a key file made meanwhile moves later.
+async function withTimeout<T>(operation: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([operation, timeout]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
