@@ -103,4 +103,14 @@ describe('exclusive locks', () => {
     await expect(next.lockExclusive(join(dataDir, 'activity_records_box.lock'))).resolves.toBeGreaterThan(0);
     await next.close();
   });
+
+  it('after close refuses new work, a lock request still pending included', async () => {
+    const late = files.lockExclusive(lockFile());
+    await files.close();
+    await expect(late).rejects.toMatchObject({ code: 'closed' });
+    await expect(files.exists(lockFile())).rejects.toMatchObject({ code: 'closed' });
+    const next = new NodeFilesPlatform(dataDir);
+    await expect(next.lockExclusive(lockFile())).resolves.toBeGreaterThan(0);
+    await next.close();
+  });
 });

@@ -5,6 +5,7 @@ import { PlatformCallError } from '../../../wire/platform/method_channel';
 import { invalidArgument } from '../platform_errors';
 
 export const lockedCode = 'locked';
+export const closedCode = 'closed';
 
 function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -19,11 +20,14 @@ function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
 export class FileLocks {
   readonly #held = new Map<number, { readonly path: string; readonly handle: FileHandle }>();
   #nextHandle = 1;
+  #closed = false;
 
   async lockExclusive(path: string): Promise<number> {
     const handle = await open(path, constants.O_RDWR | constants.O_CREAT, 0o600);
     try {
       await flockAsync(handle.fd, 'exnb');
+      // A lock granted after the session ended would never be released.
+      if (this.#closed) throw new PlatformCallError(closedCode, 'The file service was closed', null);
     } catch (error) {
       await handle.close();
       const code = (error as NodeJS.ErrnoException).code;
@@ -49,7 +53,13 @@ export class FileLocks {
     }
   }
 
-  async unlockAll(): Promise<void> {
+  /** Releases every lock and refuses locks that are granted from now on. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    await this.#unlockAll();
+  }
+
+  async #unlockAll(): Promise<void> {
     const ids = [...this.#held.keys()];
     await Promise.allSettled(ids.map((id) => this.unlock(id)));
   }

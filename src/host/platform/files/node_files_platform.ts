@@ -1,9 +1,10 @@
 import { access, mkdir, open, readFile, realpath, rename, stat, truncate, unlink } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { PlatformCallError } from '../../../wire/platform/method_channel';
 import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
 import { asPlatformCall, requireBytes, requireCount, requireString } from '../platform_errors';
 import { SerialQueue } from '../serial_queue';
-import { FileLocks } from './file_locks';
+import { closedCode, FileLocks } from './file_locks';
 import { confinePath, type DataFolder } from './path_confinement';
 import { WriteHandles } from './write_handles';
 
@@ -21,6 +22,7 @@ export class NodeFilesPlatform implements FilesPlatform {
   readonly #handles = new WriteHandles();
   readonly #locks = new FileLocks();
   #folder: Promise<DataFolder> | null = null;
+  #closed = false;
 
   constructor(dataDir: string) {
     this.#dataDir = resolve(dataDir);
@@ -143,7 +145,8 @@ export class NodeFilesPlatform implements FilesPlatform {
 
   /** Releases every lock and descriptor, e.g. when the window session that took them ends. */
   async close(): Promise<void> {
-    await Promise.all([this.#locks.unlockAll(), this.#handles.dropAll()]);
+    this.#closed = true;
+    await Promise.all([this.#locks.close(), this.#handles.dropAll()]);
   }
 
   #key(path: unknown, name: string): string {
@@ -153,7 +156,10 @@ export class NodeFilesPlatform implements FilesPlatform {
   #onPath<T>(path: string, task: (target: string, key: string) => Promise<T>): Promise<T> {
     return asPlatformCall(async () => {
       const key = this.#key(path, 'path');
-      return this.#queue.run(key, async () => task(await confinePath(await this.#ensureFolder(), key), key));
+      return this.#queue.run(key, async () => {
+        if (this.#closed) throw new PlatformCallError(closedCode, 'The file service was closed', null);
+        return task(await confinePath(await this.#ensureFolder(), key), key);
+      });
     });
   }
 
