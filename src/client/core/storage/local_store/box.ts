@@ -147,7 +147,7 @@ export class Box<T> {
   /** Removes every entry and empties the data file. Resolves to the number of entries removed. */
   clear(): Promise<number> {
     if (this.#closed) return Promise.reject(this.#closedError());
-    const changes = [...this.#entries.keys()].map((key) => this.#apply(key, undefined));
+    const changes = [...this.keys].map((key) => this.#apply(key, undefined));
     const cleared = this.#enqueue(async () => {
       try {
         await this.#run('clear', () => this.files.truncate(this.paths.data, 0));

@@ -21,15 +21,21 @@ export function dataPath(name: string): string {
   return `${testFolder}/${name}.qbox`;
 }
 
-/** Opens the box on a disk that already holds `bytes` as its data file. */
-export async function openWithData<T>(
-  name: string,
-  bytes: Uint8Array,
-): Promise<{ box: Box<T>; disk: MemoryDisk }> {
+/** A memory disk whose data file of the box holds `bytes`. */
+export function diskWithData(name: string, bytes: Uint8Array): MemoryDisk {
   const disk = new MemoryDisk();
   disk.folders.add('/data');
   disk.folders.add(testFolder);
   disk.write(dataPath(name), bytes);
-  const { store } = testStore(disk);
-  return { box: await store.openBox<T>(name), disk };
+  return disk;
+}
+
+/** Opens the box on a disk that already holds `bytes` as its data file. */
+export async function openWithData<T>(
+  name: string,
+  bytes: Uint8Array,
+): Promise<{ box: Box<T>; disk: MemoryDisk; store: LocalStore; files: MemoryFilesPlatform }> {
+  const disk = diskWithData(name, bytes);
+  const { store, files } = testStore(disk);
+  return { box: await store.openBox<T>(name), disk, store, files };
 }
