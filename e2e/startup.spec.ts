@@ -14,7 +14,7 @@ test.afterEach(async () => {
 test('the window reaches the host over the bridge and shows this device', async ({ page }) => {
   await page.goto(host.url);
   await expect(page).toHaveTitle('QALO零信任');
-  await expect(page.getByRole('heading', { level: 1, name: 'QALO零信任' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'QALO零信任', exact: true })).toBeVisible();
   const deviceText = page.getByTestId('device-info');
   await expect(deviceText).toContainText(
     /^DeviceInfo\(deviceId: linux_[a-z0-9]+, deviceName: .+, deviceModel: .+, devicePlatform: Linux, osVersion: Linux .+, terminalName: QALO App\)$/,

@@ -9,7 +9,7 @@ export class WebSocketPipe implements BytePipe {
     this.#socket = socket;
   }
 
-  send(frame: Uint8Array): void {
+  send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.#socket.readyState === this.#socket.OPEN) this.#socket.send(frame, { binary: true });
   }
 

@@ -8,7 +8,7 @@ export class BrowserWebSocketPipe implements BytePipe {
     this.#socket = socket;
   }
 
-  send(frame: Uint8Array): void {
+  send(frame: Uint8Array<ArrayBuffer>): void {
     if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(frame);
   }
 

@@ -122,6 +122,17 @@ describe('key providers', () => {
       expect(new Uint8Array(await readFile(keyFile()))).toEqual(key);
     });
 
+    it('falls back to the key file when no session bus exists and the entry cannot even be made', async () => {
+      const noBus = () => {
+        throw new Error('Platform failure: DBus error: set your DBUS_SESSION_BUS_ADDRESS instead');
+      };
+      const provider = await selectKeyProvider(dataDir, { log, keyringEntry: noBus });
+      expect(provider.kind).toBe('file');
+      expect(logged).toEqual([
+        { level: 'warn', message: expect.stringContaining('DBUS_SESSION_BUS_ADDRESS') },
+      ]);
+    });
+
     it('falls back to the key file when the keyring does not answer in time', async () => {
       const silent = () => ({ getSecret: () => new Promise<never>(() => {}), setSecret: async () => {} });
       const provider = await selectKeyProvider(dataDir, { log, keyringEntry: silent, keyringTimeoutMs: 50 });

@@ -25,9 +25,10 @@ export async function selectKeyProvider(
   options: SelectKeyProviderOptions,
 ): Promise<KeyProvider> {
   const { log } = options;
-  const keyring = new KeyringKeyProvider(dataDir, options.keyringEntry);
   const file = new FileKeyProvider(dataDir, log);
   try {
+    // Without a session bus the keyring library already fails while making its entry.
+    const keyring = new KeyringKeyProvider(dataDir, options.keyringEntry);
     const inFile = await file.readExisting();
     await withTimeout<unknown>(
       inFile === null ? keyring.getKey() : keyring.store(inFile),
