@@ -45,6 +45,12 @@ export abstract class AsyncElement<T> extends ProviderElement<AsyncValue<T>> {
     return this.deferred.promise;
   }
 
+  /** The entry could not even start (its notifier failed to construct): `future` rejects with that. */
+  protected failFuture(error: unknown): void {
+    this.deferred ??= new Deferred<T>();
+    this.deferred.reject(error);
+  }
+
   currentValue(): AsyncValue<T> | undefined {
     return this.result?.ok ? this.result.value : undefined;
   }

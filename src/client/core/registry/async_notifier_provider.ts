@@ -73,6 +73,7 @@ class AsyncNotifierElement<N extends AsyncNotifier<AsyncNotifierValue<N>>> exten
     } catch (error) {
       this.creationFailure = error;
       this.result = errorResult(error);
+      this.failFuture(error);
       return;
     }
     this.buildAsync(() => notifier.build());

@@ -120,9 +120,6 @@ export class ProviderContainer {
     options: ListenOptions,
   ): ProviderSubscription<T> {
     const element = this.elementFor(listenable.origin, owner);
-    if (owner !== undefined && (element === owner || element.dependsOn(owner))) {
-      throw new CircularDependencyError(this.cyclePath(element, owner));
-    }
     element.flush();
     const listener = new Listener<T>(
       element,

@@ -149,10 +149,12 @@ export abstract class ProviderElement<State> {
       return;
     }
     if (this.status === DIRTY) return;
-    this.status = DIRTY;
-    this.tearDown();
-    this.markDependentsForCheck();
-    this.container.scheduleFlush(this);
+    this.container.batch(() => {
+      this.status = DIRTY;
+      this.tearDown();
+      this.markDependentsForCheck();
+      this.container.scheduleFlush(this);
+    });
   }
 
   private markForCheck(): void {
