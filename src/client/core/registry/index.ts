@@ -17,7 +17,7 @@ export {
   type ProviderSubscription,
 } from './provider_container';
 export { ProviderListenable } from './provider_listenable';
-export { ProviderObserver } from './provider_observer';
+export { ProviderObserver, type ProviderObserverHooks } from './provider_observer';
 export { type ListenOptions, Ref } from './ref';
 export { CircularDependencyError, DisposedError, MissingOverrideError } from './registry_errors';
 export { StreamProvider, type Subscribable, streamProvider } from './stream_provider';

@@ -373,8 +373,10 @@ describe('observers', () => {
     const container = new ProviderContainer({
       observers: [
         {
-          didUpdateProvider: (_p: AnyProvider, _a: unknown, next: unknown) => updates.push(next),
-        } as ProviderObserver,
+          didUpdateProvider: (_p: AnyProvider, _a: unknown, next: unknown) => {
+            updates.push(next);
+          },
+        },
       ],
     });
     container.read(counter.notifier).increment();

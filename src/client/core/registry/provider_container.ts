@@ -2,7 +2,7 @@ import type { Override } from './override';
 import type { AnyProvider } from './provider_base';
 import { Listener, type ProviderElement, selectResult } from './provider_element';
 import type { ProviderListenable } from './provider_listenable';
-import type { ProviderObserver } from './provider_observer';
+import type { ProviderObserverHooks } from './provider_observer';
 import type { ListenOptions } from './ref';
 import { CircularDependencyError, DisposedError } from './registry_errors';
 import { reportError } from './report_error';
@@ -15,7 +15,7 @@ export type ProviderSubscription<T> = (() => void) & {
 
 export interface ProviderContainerOptions {
   readonly overrides?: readonly Override[];
-  readonly observers?: readonly ProviderObserver[];
+  readonly observers?: readonly ProviderObserverHooks[];
 }
 
 /**
@@ -27,7 +27,7 @@ export class ProviderContainer {
   readonly buildStack: ProviderElement<unknown>[] = [];
   private readonly elements = new Map<AnyProvider, ProviderElement<unknown>>();
   private readonly overrides = new Map<AnyProvider, Override>();
-  private readonly observers: readonly ProviderObserver[];
+  private readonly observers: readonly ProviderObserverHooks[];
   private readonly pending = new Set<ProviderElement<unknown>>();
   private batchDepth = 0;
   private flushing = false;
@@ -203,10 +203,10 @@ export class ProviderContainer {
     if (this.elements.get(element.provider) !== element) return;
     this.elements.delete(element.provider);
     element.dispose();
-    this.notifyObservers((observer, container) => observer.didDisposeProvider(element.provider, container));
+    this.notifyObservers((observer, container) => observer.didDisposeProvider?.(element.provider, container));
   }
 
-  notifyObservers(call: (observer: ProviderObserver, container: ProviderContainer) => void): void {
+  notifyObservers(call: (observer: ProviderObserverHooks, container: ProviderContainer) => void): void {
     for (const observer of this.observers) {
       try {
         call(observer, this);

@@ -201,7 +201,8 @@ export abstract class ProviderElement<State> {
     const result = this.result;
     this.lastPublished = result;
     if (result === undefined) return;
-    if (result.ok) this.container.notifyObservers((o, c) => o.didAddProvider(this.provider, result.value, c));
+    if (result.ok)
+      this.container.notifyObservers((o, c) => o.didAddProvider?.(this.provider, result.value, c));
     else this.reportFailure(result);
   }
 
@@ -222,7 +223,7 @@ export abstract class ProviderElement<State> {
       for (const listener of [...this.listeners]) listener.deliver();
       if (next.ok) {
         const before = previous?.ok ? previous.value : undefined;
-        this.container.notifyObservers((o, c) => o.didUpdateProvider(this.provider, before, next.value, c));
+        this.container.notifyObservers((o, c) => o.didUpdateProvider?.(this.provider, before, next.value, c));
       } else {
         this.reportFailure(next);
       }
@@ -231,7 +232,7 @@ export abstract class ProviderElement<State> {
 
   private reportFailure(result: Result<State> & { ok: false }): void {
     this.container.notifyObservers((o, c) =>
-      o.providerDidFail(this.provider, result.error, result.stackTrace, c),
+      o.providerDidFail?.(this.provider, result.error, result.stackTrace, c),
     );
   }
 

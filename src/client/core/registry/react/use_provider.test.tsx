@@ -32,6 +32,60 @@ function IncrementButton() {
   );
 }
 
+function Watcher({
+  onRender,
+  onChange,
+}: {
+  onRender: (container: ProviderContainer) => void;
+  onChange: (previous: number | undefined, next: number) => void;
+}) {
+  onRender(useProviderContainer());
+  useProviderListener(counterProvider, onChange);
+  return null;
+}
+
+const draftDisposed = vi.fn();
+class Draft extends Notifier<string> {
+  build() {
+    this.ref.onDispose(draftDisposed);
+    return '';
+  }
+  type(text: string) {
+    this.state = text;
+  }
+}
+const draftProvider = notifierProvider(() => new Draft(), { name: 'draftProvider', autoDispose: true });
+
+function Editor() {
+  const draft = useNotifier(draftProvider);
+  return (
+    <button type="button" onClick={() => draft.type('hi')}>
+      {useProvider(draftProvider) || 'empty'}
+    </button>
+  );
+}
+
+const brokenProvider = provider<string>(
+  () => {
+    throw new Error('no value');
+  },
+  { name: 'brokenProvider' },
+);
+
+class Boundary extends Component<{ children: ReactNode }, { message: string | null }> {
+  override state = { message: null as string | null };
+  static getDerivedStateFromError(error: Error) {
+    return { message: error.message };
+  }
+  override render() {
+    return this.state.message ?? this.props.children;
+  }
+}
+
+function BrokenReader() {
+  return <p>{useProvider(brokenProvider)}</p>;
+}
+
 describe('React bindings', () => {
   it('re-renders a watching component when the value changes, and only then', () => {
     const container = new ProviderContainer();
@@ -58,15 +112,15 @@ describe('React bindings', () => {
     let seenContainer: ProviderContainer | undefined;
     const changes: [number | undefined, number][] = [];
     const renders = vi.fn();
-    function Watcher() {
-      renders();
-      seenContainer = useProviderContainer();
-      useProviderListener(counterProvider, (previous, next) => changes.push([previous, next]));
-      return null;
-    }
     render(
       <ProviderScope container={container}>
-        <Watcher />
+        <Watcher
+          onRender={(c) => {
+            renders();
+            seenContainer = c;
+          }}
+          onChange={(previous, next) => changes.push([previous, next])}
+        />
       </ProviderScope>,
     );
     act(() => container.read(counterProvider.notifier).increment());
@@ -76,25 +130,7 @@ describe('React bindings', () => {
   });
 
   it('keeps an auto-dispose entry alive while a component uses it and drops it after unmount', async () => {
-    const disposed = vi.fn();
-    class Draft extends Notifier<string> {
-      build() {
-        this.ref.onDispose(disposed);
-        return '';
-      }
-      type(text: string) {
-        this.state = text;
-      }
-    }
-    const draftProvider = notifierProvider(() => new Draft(), { name: 'draftProvider', autoDispose: true });
-    function Editor() {
-      const draft = useNotifier(draftProvider);
-      return (
-        <button type="button" onClick={() => draft.type('hi')}>
-          {useProvider(draftProvider) || 'empty'}
-        </button>
-      );
-    }
+    const disposed = draftDisposed;
     const container = new ProviderContainer();
     const view = render(
       <ProviderScope container={container}>
@@ -113,29 +149,11 @@ describe('React bindings', () => {
   });
 
   it('throws a failed entry to the nearest error boundary', () => {
-    const broken = provider<string>(
-      () => {
-        throw new Error('no value');
-      },
-      { name: 'broken' },
-    );
-    class Boundary extends Component<{ children: ReactNode }, { message: string | null }> {
-      override state = { message: null as string | null };
-      static getDerivedStateFromError(error: Error) {
-        return { message: error.message };
-      }
-      override render() {
-        return this.state.message ?? this.props.children;
-      }
-    }
-    function Reader() {
-      return <p>{useProvider(broken)}</p>;
-    }
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <ProviderScope container={new ProviderContainer()}>
         <Boundary>
-          <Reader />
+          <BrokenReader />
         </Boundary>
       </ProviderScope>,
     );
