@@ -13,7 +13,8 @@ export const secureRandomBytes: RandomBytes = (bytes) => {
 /** `length` characters drawn uniformly from lower-case letters and digits with a secure generator. */
 export function randomDeviceSuffix(length: number, random: RandomBytes = secureRandomBytes): string {
   let text = '';
-  const buffer = new Uint8Array(length * 2);
+  // getRandomValues fills at most 65,536 bytes per call.
+  const buffer = new Uint8Array(Math.min(length * 2, 65_536));
   while (text.length < length) {
     random(buffer);
     for (const byte of buffer) {
