@@ -79,23 +79,31 @@ export abstract class AsyncElement<T> extends ProviderElement<AsyncValue<T>> {
   protected buildAsync(run: () => PromiseLike<T> | T): void {
     const generation = this.generation;
     this.setAsyncState(AsyncValue.loading<T>());
+    const succeed = (value: T) => {
+      this.setAsyncState(AsyncValue.data(value));
+      this.buildSucceeded();
+    };
+    const fail = (error: unknown) => {
+      this.setAsyncState(AsyncValue.error<T>(error));
+      this.buildFailed(error);
+    };
     let outcome: PromiseLike<T> | T;
     try {
       outcome = run();
     } catch (error) {
-      this.setAsyncState(AsyncValue.error<T>(error));
+      fail(error);
       return;
     }
     if (!isThenable<T>(outcome)) {
-      this.setAsyncState(AsyncValue.data(outcome));
+      succeed(outcome);
       return;
     }
     outcome.then(
       (value) => {
-        if (this.generation === generation) this.setAsyncState(AsyncValue.data(value));
+        if (this.generation === generation) succeed(value);
       },
       (error: unknown) => {
-        if (this.generation === generation) this.setAsyncState(AsyncValue.error<T>(error));
+        if (this.generation === generation) fail(error);
       },
     );
   }

@@ -10,7 +10,7 @@ export { Notifier } from './notifier';
 export { NotifierProvider, type NotifierState, notifierProvider } from './notifier_provider';
 export type { Override } from './override';
 export { Provider, provider } from './provider';
-export { type AnyProvider, ProviderBase, type ProviderOptions } from './provider_base';
+export { type AnyProvider, ProviderBase, type ProviderOptions, type RetryPolicy } from './provider_base';
 export {
   ProviderContainer,
   type ProviderContainerOptions,

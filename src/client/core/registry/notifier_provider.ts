@@ -56,9 +56,11 @@ class NotifierElement<N extends Notifier<NotifierState<N>>> extends ProviderElem
     try {
       const notifier = this.notifierForBuild();
       this.result = okResult(notifier.build());
+      this.buildSucceeded();
     } catch (error) {
       if (this.instance === undefined) this.creationFailure = error;
       this.result = errorResult(error);
+      this.buildFailed(error);
     }
   }
 

@@ -45,8 +45,10 @@ class PlainElement<T> extends ProviderElement<T> {
   protected performBuild(): void {
     try {
       this.result = okResult(this.create(this.ref));
+      this.buildSucceeded();
     } catch (error) {
       this.result = errorResult(error);
+      this.buildFailed(error);
     }
   }
 }

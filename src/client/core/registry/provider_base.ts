@@ -8,17 +8,26 @@ export interface ProviderOptions {
   readonly name: string;
   /** Dispose the entry once nothing listens to it or depends on it any more (after a microtask). */
   readonly autoDispose?: boolean;
+  /**
+   * After a failed build: how many milliseconds to wait before building again, or null to stop.
+   * `retryCount` is 0 before the first retry and resets after a successful build. No retries without it.
+   */
+  readonly retry?: RetryPolicy;
 }
+
+export type RetryPolicy = (retryCount: number, error: unknown) => number | null;
 
 /** An entry of the container. Its value is created lazily, once per container. */
 export abstract class ProviderBase<State> extends ProviderListenable<State> {
   readonly name: string;
   readonly autoDispose: boolean;
+  readonly retry: RetryPolicy | undefined;
 
   constructor(options: ProviderOptions) {
     super();
     this.name = options.name;
     this.autoDispose = options.autoDispose ?? false;
+    this.retry = options.retry;
   }
 
   get origin(): ProviderBase<unknown> {

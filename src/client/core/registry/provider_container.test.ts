@@ -92,6 +92,24 @@ describe('rebuild on change', () => {
     expect(events).toEqual(['build 0', 'dispose 0', 'build 1']);
   });
 
+  it('with a listener, disposes the old value and then rebuilds at once', () => {
+    const events: string[] = [];
+    const counter = notifierProvider(() => new Counter(), { name: 'counter' });
+    const channel = provider(
+      (ref) => {
+        const n = ref.watch(counter);
+        events.push(`build ${n}`);
+        ref.onDispose(() => events.push(`dispose ${n}`));
+        return n;
+      },
+      { name: 'channel' },
+    );
+    const container = new ProviderContainer();
+    container.listen(channel, (_, next) => events.push(`heard ${next}`));
+    container.read(counter.notifier).increment();
+    expect(events).toEqual(['build 0', 'dispose 0', 'build 1', 'heard 1']);
+  });
+
   it('rebuilds eagerly when listened and tells the listener previous and next', () => {
     const counter = notifierProvider(() => new Counter(), { name: 'counter' });
     const doubled = provider((ref) => ref.watch(counter) * 2, { name: 'doubled' });

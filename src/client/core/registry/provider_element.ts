@@ -106,6 +106,8 @@ export abstract class ProviderElement<State> {
   private keepAliveLinks = 0;
   private disposeScheduled = false;
   private lastPublished: Result<State> | undefined;
+  private retryCount = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly provider: AnyProvider,
@@ -116,6 +118,33 @@ export abstract class ProviderElement<State> {
 
   /** Runs the entry's own creation and sets `result` (or arranges for it to be set later). */
   protected abstract performBuild(): void;
+
+  /** A build (or the asynchronous work it started) produced a value. */
+  protected buildSucceeded(): void {
+    this.retryCount = 0;
+  }
+
+  /** A build failed: with a retry policy, build again after its delay unless rebuilt or disposed first. */
+  protected buildFailed(error: unknown): void {
+    const policy = this.provider.retry;
+    if (policy === undefined || !this.mounted) return;
+    let delay: number | null;
+    try {
+      delay = policy(this.retryCount, error);
+    } catch (policyFailure) {
+      reportError(policyFailure);
+      return;
+    }
+    if (delay === null) return;
+    this.retryCount++;
+    const generation = this.generation;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.mounted || this.generation !== generation) return;
+      this.markDirty();
+    }, delay);
+  }
 
   /** The value, or the entry's failure thrown. */
   readState(): State {
@@ -367,6 +396,7 @@ export abstract class ProviderElement<State> {
   /** Final disposal; called by the container only. */
   dispose(): void {
     if (!this.mounted) return;
+    clearTimeout(this.retryTimer);
     this.tearDown();
     this.releaseHolds();
     this.mounted = false;
