@@ -1,6 +1,6 @@
 import http2 from 'node:http2';
 import type { AddressInfo, Socket } from 'node:net';
-import type { ConnectRouter } from '@connectrpc/connect';
+import { Code, ConnectError, type ConnectRouter } from '@connectrpc/connect';
 import { connectNodeAdapter } from '@connectrpc/connect-node';
 import { AuthService } from '../generated/protobuf/auth/auth_pb';
 import { NetworkSiteService } from '../generated/protobuf/connection/network_site_pb';
@@ -221,7 +221,7 @@ export class DemoServer {
     const running = this.running;
     if (!running) return;
     this.running = undefined;
-    running.shutdown.abort();
+    running.shutdown.abort(new ConnectError('demo server is stopping', Code.Unavailable));
     this.switches.clear();
     const closed = new Promise<void>((resolve) => running.server.close(() => resolve()));
     for (const session of running.sessions) session.close();

@@ -148,7 +148,12 @@ export class FailureSwitches {
     return new Promise<void>((resolve, reject) => {
       const onAbort = () => {
         stall.waiters.delete(proceed);
-        reject(new ConnectError('call abandoned while stalled', Code.Canceled));
+        // A server shutdown aborts with its own error; a caller that gave up is a cancellation.
+        reject(
+          signal.reason instanceof ConnectError
+            ? signal.reason
+            : new ConnectError('call abandoned while stalled', Code.Canceled),
+        );
       };
       const proceed = () => {
         signal.removeEventListener('abort', onAbort);

@@ -29,12 +29,14 @@ export class UserDirectory {
   private constructor(private readonly users: ReadonlyMap<string, DemoUser>) {}
 
   static async create(seeds: readonly UserSeed[], now: number): Promise<UserDirectory> {
+    // scrypt runs on the thread pool, so hashing the seed passwords side by side shortens start-up.
+    const hashes = await Promise.all(seeds.map((seed) => hashPassword(seed.password)));
     const users = new Map<string, DemoUser>();
-    for (const seed of seeds) {
+    seeds.forEach((seed, index) => {
       users.set(seed.id, {
         id: seed.id,
         username: seed.username,
-        passwordHash: await hashPassword(seed.password),
+        passwordHash: hashes[index] ?? '',
         email: normaliseEmail(seed.email) || seed.email,
         phone: seed.phone,
         phoneCountryCode: seed.phoneCountryCode,
@@ -49,7 +51,7 @@ export class UserDirectory {
         expiresAt: seed.expiresInDays === undefined ? undefined : now + seed.expiresInDays * DAY_MS,
         siteIds: seed.siteIds,
       });
-    }
+    });
     return new UserDirectory(users);
   }
 
