@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
 import { bridgedService } from '../../wire/platform/service_bridge';
+import { type AutostartPlatform, autostartService } from '../../wire/platform/services/autostart_platform';
 import {
   type DeviceInfoPlatform,
   deviceInfoService,
@@ -21,6 +22,7 @@ export interface Platform {
   readonly secureStorage: SecureStoragePlatform;
   readonly deviceInfo: DeviceInfoPlatform;
   readonly orientation: OrientationPlatform;
+  readonly autostart: AutostartPlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -30,5 +32,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     secureStorage: bridgedService(messenger, secureStorageService),
     deviceInfo: bridgedService(messenger, deviceInfoService),
     orientation: bridgedService(messenger, orientationService),
+    autostart: bridgedService(messenger, autostartService),
   };
 }

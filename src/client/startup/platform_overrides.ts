@@ -1,4 +1,5 @@
 import {
+  autostartPlatformProvider,
   deviceInfoPlatformProvider,
   filesPlatformProvider,
   orientationPlatformProvider,
@@ -13,5 +14,6 @@ export function bridgedPlatformOverrides(platform: Platform) {
     secureStoragePlatformProvider.overrideWithValue(platform.secureStorage),
     deviceInfoPlatformProvider.overrideWithValue(platform.deviceInfo),
     orientationPlatformProvider.overrideWithValue(platform.orientation),
+    autostartPlatformProvider.overrideWithValue(platform.autostart),
   ];
 }

@@ -1,9 +1,12 @@
 import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
 import { serveService } from '../../wire/platform/service_bridge';
+import { autostartService } from '../../wire/platform/services/autostart_platform';
 import { deviceInfoService } from '../../wire/platform/services/device_info_platform';
 import { filesService } from '../../wire/platform/services/files_platform';
 import { orientationService } from '../../wire/platform/services/orientation_platform';
 import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
+import { defaultAutostartCommand, defaultConfigDir } from './autostart/autostart_defaults';
+import { NodeAutostartPlatform } from './autostart/node_autostart_platform';
 import { NodeDeviceInfoPlatform } from './device_info/node_device_info_platform';
 import { NodeFilesPlatform } from './files/node_files_platform';
 import { NodeOrientationPlatform } from './orientation/node_orientation_platform';
@@ -19,6 +22,10 @@ export interface PlatformServicesOptions {
   /** Where the secure storage key lives; by default the Secret Service, else a key file (chosen on first use). */
   readonly keyProvider?: KeyProvider;
   readonly log?: PlatformLog;
+  /** The user's configuration folder for start at login; by default `$XDG_CONFIG_HOME` or ~/.config. */
+  readonly configDir?: string;
+  /** What start at login runs; by default this host's own command line with the same data folder. */
+  readonly autostartCommand?: readonly string[];
 }
 
 /** What a registration holds beyond the channels: the locks and descriptors that the window's calls took. */
@@ -27,7 +34,7 @@ export interface RegisteredPlatformServices {
   close(): Promise<void>;
 }
 
-/** Answers the four platform services on their channels of the messenger. */
+/** Answers the platform services on their channels of the messenger. */
 export function registerPlatformServices(
   messenger: BinaryMessenger,
   options: PlatformServicesOptions,
@@ -48,5 +55,14 @@ export function registerPlatformServices(
   );
   serveService(messenger, filesService, files);
   serveService(messenger, orientationService, new NodeOrientationPlatform());
+  serveService(
+    messenger,
+    autostartService,
+    new NodeAutostartPlatform({
+      configDir: options.configDir ?? defaultConfigDir(),
+      command: options.autostartCommand ?? defaultAutostartCommand(options.dataDir),
+      log,
+    }),
+  );
   return { close: () => files.close() };
 }

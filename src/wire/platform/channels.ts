@@ -7,6 +7,8 @@ export const platformChannels = {
   deviceInfo: 'qalo.platform.deviceInfo',
   files: 'qalo.platform.files',
   orientation: 'qalo.platform.orientation',
+  grpcTransport: 'qalo.platform.grpcTransport',
+  autostart: 'qalo.platform.autostart',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

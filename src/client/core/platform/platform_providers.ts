@@ -1,3 +1,4 @@
+import type { AutostartPlatform } from '../../../wire/platform/services/autostart_platform';
 import type { DeviceInfoPlatform } from '../../../wire/platform/services/device_info_platform';
 import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
 import type { OrientationPlatform } from '../../../wire/platform/services/orientation_platform';
@@ -32,4 +33,11 @@ export const orientationPlatformProvider = provider<OrientationPlatform>(
     throw new MissingOverrideError('orientationPlatformProvider');
   },
   { name: 'orientationPlatformProvider' },
+);
+
+export const autostartPlatformProvider = provider<AutostartPlatform>(
+  () => {
+    throw new MissingOverrideError('autostartPlatformProvider');
+  },
+  { name: 'autostartPlatformProvider' },
 );

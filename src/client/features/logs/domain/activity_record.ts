@@ -1,4 +1,5 @@
-import type { DateTime } from '../../../shared/entities/date_time';
+import { DateTime } from '../../../shared/entities/date_time';
+import { type ActivityClock, activityClock } from './activity_clock';
 import { type ActivityType, activityTypeToString } from './activity_type';
 
 export interface ActivityRecordFields {
@@ -30,6 +31,17 @@ export class ActivityRecord implements ActivityRecordFields {
     this.timestamp = fields.timestamp;
     this.type = fields.type;
     Object.freeze(this);
+  }
+
+  /** A new entry stamped with the current local time; its id is that time in microseconds. */
+  static create(message: string, type: ActivityType, clock: ActivityClock = activityClock): ActivityRecord {
+    const micros = clock.nowMicros();
+    return new ActivityRecord({
+      id: String(micros),
+      message,
+      timestamp: DateTime.fromMicrosecondsSinceEpoch(micros),
+      type,
+    });
   }
 
   copyWith(changes: Partial<ActivityRecordFields> = {}): ActivityRecord {

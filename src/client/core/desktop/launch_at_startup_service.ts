@@ -1,0 +1,39 @@
+import { PlatformCallError } from '../../../wire/platform/method_channel';
+import {
+  type AutostartPlatform,
+  autostartUnsupportedCode,
+} from '../../../wire/platform/services/autostart_platform';
+import { runGuard } from '../../shared/exceptions/repository_guard';
+import { AppLogger } from '../logging/app_logger';
+
+const logger = AppLogger.forName('LaunchAtStartupService');
+
+/** Start at login on the desktop. A system without it is skipped quietly; other failures are reported. */
+export class LaunchAtStartupService {
+  constructor(private readonly platform: AutostartPlatform) {}
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    await this.#unlessUnsupported(
+      () => (enabled ? this.platform.enable() : this.platform.disable()),
+      enabled ? 'enable launch at startup' : 'disable launch at startup',
+      undefined,
+    );
+  }
+
+  /** Whether the system will start the program at login; false where it cannot. */
+  async isEnabled(): Promise<boolean> {
+    return this.#unlessUnsupported(() => this.platform.isEnabled(), 'read launch at startup', false);
+  }
+
+  async #unlessUnsupported<T>(operation: () => Promise<T>, label: string, fallback: T): Promise<T> {
+    return runGuard(async () => {
+      try {
+        return await operation();
+      } catch (error) {
+        if (!(error instanceof PlatformCallError) || error.code !== autostartUnsupportedCode) throw error;
+        logger.debug('当前平台不支持开机自启动，跳过设置');
+        return fallback;
+      }
+    }, label);
+  }
+}

@@ -1,0 +1,44 @@
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/registry';
+import { NotifierGuardMixin } from '../../../shared/mixins/notifier_guard_mixin';
+import { loginHistoryRepositoryProvider } from '../data/login_history_data_providers';
+import type { LoginHistory } from '../domain/login_history';
+
+/** The remembered sign-in identifiers. The value changes only through the box's change stream. */
+export class LoginHistoryNotifier extends NotifierGuardMixin(AsyncNotifier<LoginHistory>) {
+  override build(): Promise<LoginHistory> {
+    const repository = this.ref.watch(loginHistoryRepositoryProvider);
+    const subscription = repository.watch().listen((history) => {
+      this.state = AsyncValue.data(history);
+    });
+    this.ref.onDispose(subscription);
+    return repository.load();
+  }
+
+  /**
+   * Remembers a successful sign-in. The forms do not wait for it, so a failure ends here once the guard has
+   * recorded it in the activity log; the sign-in itself is not affected.
+   */
+  async addEntry(identifier: string): Promise<void> {
+    const repository = this.ref.read(loginHistoryRepositoryProvider);
+    try {
+      await this.runAction(() => repository.addEntry(identifier), '保存登录记录', {
+        showSuccessToast: false,
+        showErrorToast: false,
+      });
+    } catch {
+      // Reported by the guard above.
+    }
+  }
+
+  /** Fails, after the guard's error toast, when the history could not be stored. */
+  async removeEntry(identifier: string): Promise<void> {
+    const repository = this.ref.read(loginHistoryRepositoryProvider);
+    await this.runAction(() => repository.removeEntry(identifier), '删除登录记录', {
+      successMessage: '已删除记录',
+    });
+  }
+}
+
+export const loginHistoryNotifierProvider = asyncNotifierProvider(() => new LoginHistoryNotifier(), {
+  name: 'loginHistoryNotifierProvider',
+});
