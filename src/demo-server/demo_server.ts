@@ -165,7 +165,23 @@ export class DemoServer {
           void handleTestHook(this, request, response);
           return;
         }
-        this.log(`[http] ${request.method} ${url.split('?')[0]} → 404`);
+        const path = url.split('?')[0] ?? '';
+        const contentType = String(request.headers['content-type'] ?? '');
+        if (contentType.startsWith('application/grpc') && 'stream' in request) {
+          // A gRPC peer answers an unknown method with status 12 in a trailers-only response, not HTTP 404.
+          this.log(`[rpc] ${path} UNIMPLEMENTED(12) unknown method`);
+          request.stream.respond(
+            {
+              ':status': 200,
+              'content-type': 'application/grpc',
+              'grpc-status': '12',
+              'grpc-message': encodeURIComponent(`unknown method ${path}`),
+            },
+            { endStream: true },
+          );
+          return;
+        }
+        this.log(`[http] ${request.method} ${path} → 404`);
         response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
         response.end('not found\n');
       },

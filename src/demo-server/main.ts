@@ -1,4 +1,5 @@
 import { parseCli, USAGE } from './cli/parse_args';
+import { loadSitesFile } from './cli/sites_file';
 import { DemoServer } from './demo_server';
 
 async function main(): Promise<void> {
@@ -16,7 +17,16 @@ async function main(): Promise<void> {
     return;
   }
 
-  const server = new DemoServer(plan.options);
+  let options = plan.options;
+  if (plan.sitesFile) {
+    try {
+      options = { ...options, sites: await loadSitesFile(plan.sitesFile) };
+    } catch (error) {
+      process.stderr.write(`demo-server: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(2);
+    }
+  }
+  const server = new DemoServer(options);
   try {
     await server.start();
   } catch (error) {

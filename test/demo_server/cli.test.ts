@@ -1,12 +1,14 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Code, createClient } from '@connectrpc/connect';
 import { createGrpcTransport } from '@connectrpc/connect-node';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../../src/generated/protobuf/auth/auth_pb';
+import { NetworkSiteService } from '../../src/generated/protobuf/connection/network_site_pb';
 import { PublicService } from '../../src/generated/protobuf/public/public_pb';
-import { rpcFailure } from './support/demo_fixture';
+import { deviceHeaders, LINUX_LAPTOP, rpcFailure } from './support/demo_fixture';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -94,6 +96,46 @@ describe('command line', () => {
     started.child.kill('SIGTERM');
     expect(await exitCode(started.child)).toBe(0);
     expect(started.output()).toMatch(/\[rpc\] \/public\.PublicService\/CheckVersion OK \d+ ms/);
+  });
+
+  it('serves the sites of a sites file', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'qalo-demo-cli-'));
+    cleanup.push(() => rm(dataDir, { recursive: true, force: true }));
+    const sitesFile = path.join(dataDir, 'sites.json');
+    await writeFile(
+      sitesFile,
+      JSON.stringify([
+        {
+          siteId: 'site-sz',
+          siteName: '实验室',
+          endpoints: [
+            { endpointId: 'lab-1', address: '127.0.0.2', port: 4443, label: '实验线路' },
+            { endpointId: 'lab-2' },
+          ],
+        },
+      ]),
+    );
+    const started = await startCli(['--port', '0', '--data-dir', dataDir, '--sites', sitesFile]);
+    cleanup.push(async () => {
+      if (started.child.exitCode === null) started.child.kill('SIGKILL');
+    });
+    const transport = createGrpcTransport({
+      baseUrl: started.url,
+      nodeOptions: { ca: await readFile(started.caPath, 'utf8') },
+    });
+    const login = await createClient(AuthService, transport).loginWithPassword(
+      { username: 'zhangsan', password: 'Qalo@2025' },
+      { headers: deviceHeaders(LINUX_LAPTOP) },
+    );
+    const { sites } = await createClient(NetworkSiteService, transport).listAccessibleSites(
+      {},
+      { headers: deviceHeaders(LINUX_LAPTOP, login.accessToken) },
+    );
+    const port = Number(new URL(started.url).port);
+    expect(sites.map((s) => [s.endpointId, s.endpointAddress, s.endpointPort, s.label])).toEqual([
+      ['lab-1', '127.0.0.2', 4443, '实验线路'],
+      ['lab-2', 'localhost', port, ''],
+    ]);
   });
 
   it('refuses bad options with the usage text and exit code 2', async () => {

@@ -18,6 +18,8 @@ export const USAGE = `Usage: tsx src/demo-server/main.ts [options]
   --otp-ttl D              one-time code validity (default 60s)
   --otp-resend D           pause before another code may be sent (default 60s)
   --credential-ttl D       one-time tunnel credential validity (default 5m)
+  --sites FILE             JSON list of sites and endpoints instead of the seeded ones
+                           (an endpoint without address/port points at this server)
   --latest-version V       version the version check offers (default 1.0.0)     env DEMO_SERVER_LATEST_VERSION
   --has-update true|false  fixed answer instead of comparing versions
   --force-update           mark the offered update as forced                     env DEMO_SERVER_FORCE_UPDATE=1
@@ -32,6 +34,8 @@ Methods are named by full path (/auth.AuthService/Logout) or by method name (Log
 
 export interface CliPlan {
   readonly options: DemoServerOptions;
+  /** JSON file with the sites to serve, read by the caller. */
+  readonly sitesFile: string | undefined;
   readonly failures: ReadonlyArray<{ readonly method: string; readonly spec: FailureSpec }>;
   readonly stalls: readonly string[];
   readonly help: boolean;
@@ -113,6 +117,7 @@ export function parseCli(
       'otp-ttl': { type: 'string' },
       'otp-resend': { type: 'string' },
       'credential-ttl': { type: 'string' },
+      sites: { type: 'string' },
       'latest-version': { type: 'string' },
       'has-update': { type: 'string' },
       'force-update': { type: 'boolean' },
@@ -162,5 +167,5 @@ export function parseCli(
     ...(values['fail-once'] ?? []).map((text) => parseFailure(text, 1)),
   ];
   const stalls = [...(values.stall ?? []), ...splitList(env.DEMO_SERVER_STALL, ',')].map(resolveMethodPath);
-  return { options, failures, stalls, help: values.help ?? false };
+  return { options, sitesFile: values.sites, failures, stalls, help: values.help ?? false };
 }

@@ -82,6 +82,17 @@ export function terminalNameFrom(userAgent: string): string {
   return (slash === -1 ? program : program.slice(0, slash)).trim();
 }
 
+/**
+ * Every "user-agent" value of the call. The raw headers keep a repeated header that the parsed ones would collapse
+ * to its first value, and the program's agent comes after the transport's.
+ */
+function userAgents(context: HandlerContext): string {
+  const raw = transportFacts(context)
+    .headers.filter(([name]) => name === 'user-agent')
+    .map(([, value]) => value);
+  return raw.length > 0 ? raw.join(', ') : (context.requestHeader.get('user-agent') ?? '');
+}
+
 /** The calling device as its "device-*" metadata describes it. */
 export function deviceFrom(context: HandlerContext): DeviceDescription {
   const header = (name: string) => (context.requestHeader.get(name) ?? '').trim();
@@ -91,6 +102,6 @@ export function deviceFrom(context: HandlerContext): DeviceDescription {
     deviceModel: header('device-model'),
     devicePlatform: header('device-platform'),
     osVersion: header('os-version'),
-    terminalName: terminalNameFrom(header('user-agent')),
+    terminalName: terminalNameFrom(userAgents(context)),
   };
 }
