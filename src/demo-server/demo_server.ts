@@ -75,6 +75,10 @@ const DEFAULTS = {
   credentialLifetimeMs: 5 * MINUTE_MS,
 };
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 function defaultLog(line: string): void {
   process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 }
@@ -230,6 +234,11 @@ export class DemoServer {
     this.log(
       `[server] listening on ${useTls ? 'https' : 'http'}://${host}:${port}${testHooks ? ' (test hooks on)' : ''}`,
     );
+    if (testHooks && !isLoopback(host)) {
+      this.log(
+        `[server] warning: test hooks are reachable from other machines on ${host}; they need no credentials`,
+      );
+    }
   }
 
   /** Ends held calls, closes every connection and stops listening. */

@@ -30,7 +30,8 @@ export const USAGE = `Usage: tsx src/demo-server/main.ts [options]
   --stall M                calls of M never answer                              env DEMO_SERVER_STALL (","-separated)
   --help                   this text
 
-Methods are named by full path (/auth.AuthService/Logout) or by method name (Logout).`;
+Methods are named by full path (/auth.AuthService/Logout) or by method name (Logout).
+The seeded accounts, sites and devices are listed in src/demo-server/seed/.`;
 
 export interface CliPlan {
   readonly options: DemoServerOptions;
