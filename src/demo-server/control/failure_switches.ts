@@ -76,7 +76,7 @@ export class FailureSwitches {
 
   failNext(method: string, spec: FailureSpec): void {
     const path = resolveMethodPath(method);
-    // Build once up front so a bad spec fails here, at the caller, rather than inside a later call.
+    // Build once up front so a bad failure description fails here, at the caller, rather than inside a later call.
     failureError(spec, this.registry);
     const times = spec.times ?? 1;
     if (!(times > 0)) throw new Error(`times must be positive, got ${times}`);
