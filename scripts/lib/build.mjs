@@ -24,7 +24,10 @@ export function build({ environment = process.env.QALO_ENVIRONMENT ?? 'dev' } = 
     env: { ...process.env, QALO_ENVIRONMENT: environment },
   });
   const number = buildNumber();
-  for (const [entry, out] of [['src/host/main.ts', 'dist/host/main.mjs']]) {
+  for (const [entry, out] of [
+    ['src/host/main.ts', 'dist/host/main.mjs'],
+    ['src/demo-server/main.ts', 'dist/demo-server/main.mjs'],
+  ]) {
     runOrExit('npx', [
       'esbuild',
       entry,
