@@ -5,13 +5,17 @@ import type { LoginHistory } from '../domain/login_history';
 
 /** The remembered sign-in identifiers. The value changes only through the box's change stream. */
 export class LoginHistoryNotifier extends NotifierGuardMixin(AsyncNotifier<LoginHistory>) {
-  override build(): Promise<LoginHistory> {
+  override async build(): Promise<LoginHistory> {
     const repository = this.ref.watch(loginHistoryRepositoryProvider);
+    let latest: LoginHistory | undefined;
     const subscription = repository.watch().listen((history) => {
+      latest = history;
       this.state = AsyncValue.data(history);
     });
     this.ref.onDispose(subscription);
-    return repository.load();
+    const loaded = await repository.load();
+    // A record stored while loading is newer than what the load read.
+    return latest ?? loaded;
   }
 
   /**

@@ -14,13 +14,21 @@ const quietly: RunActionOptions = { showSuccessToast: false, showErrorToast: fal
  * after the subscription already published the new record.
  */
 export class AppSettingsNotifier extends NotifierGuardMixin(AsyncNotifier<AppSettings>) {
-  override build(): Promise<AppSettings> {
+  /** The newest record the box holds, as its change stream or the load reported it. */
+  #stored: AppSettings | undefined;
+
+  override async build(): Promise<AppSettings> {
     const repository = this.ref.watch(appSettingsRepositoryProvider);
+    this.#stored = undefined;
     const subscription = repository.watch().listen((settings) => {
+      this.#stored = settings;
       this.state = AsyncValue.data(settings);
     });
     this.ref.onDispose(subscription);
-    return repository.load();
+    const loaded = await repository.load();
+    // A record stored while loading is newer than what the load read.
+    this.#stored ??= loaded;
+    return this.#stored;
   }
 
   async setTheme(theme: AppThemePreference): Promise<void> {
@@ -58,24 +66,29 @@ export class AppSettingsNotifier extends NotifierGuardMixin(AsyncNotifier<AppSet
   }
 
   #current(): AppSettings {
-    return this.state.value ?? AppSettings.defaults;
+    return this.#stored ?? this.state.value ?? AppSettings.defaults;
   }
 
-  /** The run's outcome becomes the state: the saved record, or the failure (already reported by the guard). */
+  /**
+   * The run's outcome becomes the state: the saved record, or the failure (already reported by the guard).
+   * The change is applied to the newest stored record at the moment of saving, and success publishes the
+   * newest stored record, so setters that overlap keep each other's changes instead of the later one
+   * writing back what was current when it began.
+   */
   async #save(
     changes: AppSettingsChanges,
     actionLabel: string,
     options: RunActionOptions,
     beforeSaving?: () => Promise<void>,
   ): Promise<void> {
-    const updated = this.#current().copyWith(changes);
     const repository = this.ref.read(appSettingsRepositoryProvider);
     this.state = await AsyncValue.guard(() =>
       this.runAction(
         async () => {
-          await beforeSaving?.();
+          if (beforeSaving) await beforeSaving();
+          const updated = this.#current().copyWith(changes);
           await repository.save(updated);
-          return updated;
+          return this.#stored ?? updated;
         },
         actionLabel,
         options,
