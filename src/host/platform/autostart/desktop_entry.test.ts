@@ -22,7 +22,7 @@ describe('desktopExecValue', () => {
     [
       'quote, dollar and backtick are escaped inside quotes',
       ['/bin/app', 'a"b', '$HOME', '`id`'],
-      String.raw`/bin/app "a\\"b" "\\$HOME" "\\` + '`id\\\\`"',
+      '/bin/app "a\\\\"b" "\\\\$HOME" "\\\\`id\\\\`"',
     ],
     ['a backslash ends up as four', ['/bin/app', 'C:\\dir'], String.raw`/bin/app "C:\\\\dir"`],
     [
