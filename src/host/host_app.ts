@@ -16,6 +16,8 @@ export interface HostOptions {
   readonly staticDir: string;
   readonly versionName: string;
   readonly buildNumber: string;
+  /** Extra certificate authorities for the gRPC channels (the demo server's CA in development). */
+  readonly extraCaFile?: string;
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
 }
@@ -54,6 +56,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         dataDir: options.dataDir,
         versionName: options.versionName,
         buildNumber: options.buildNumber,
+        ...(options.extraCaFile === undefined ? {} : { extraCaFile: options.extraCaFile }),
         log: (level, message) => log[level](message),
       });
       socket.once('close', () => {

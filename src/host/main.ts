@@ -37,6 +37,7 @@ async function main(): Promise<number> {
     staticDir,
     versionName,
     buildNumber,
+    ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
     log,
   });
   log.info(`serving ${host.origin} (data folder ${args.dataDir})`);

@@ -7,6 +7,10 @@ import {
 } from '../../wire/platform/services/device_info_platform';
 import { type FilesPlatform, filesService } from '../../wire/platform/services/files_platform';
 import {
+  type GrpcTransportPlatform,
+  grpcTransportService,
+} from '../../wire/platform/services/grpc_transport_platform';
+import {
   type OrientationPlatform,
   orientationService,
 } from '../../wire/platform/services/orientation_platform';
@@ -23,6 +27,7 @@ export interface Platform {
   readonly deviceInfo: DeviceInfoPlatform;
   readonly orientation: OrientationPlatform;
   readonly autostart: AutostartPlatform;
+  readonly grpcTransport: GrpcTransportPlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -33,5 +38,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     deviceInfo: bridgedService(messenger, deviceInfoService),
     orientation: bridgedService(messenger, orientationService),
     autostart: bridgedService(messenger, autostartService),
+    grpcTransport: bridgedService(messenger, grpcTransportService),
   };
 }

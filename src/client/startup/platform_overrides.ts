@@ -2,6 +2,7 @@ import {
   autostartPlatformProvider,
   deviceInfoPlatformProvider,
   filesPlatformProvider,
+  grpcTransportPlatformProvider,
   orientationPlatformProvider,
   secureStoragePlatformProvider,
 } from '../core/platform/platform_providers';
@@ -15,5 +16,6 @@ export function bridgedPlatformOverrides(platform: Platform) {
     deviceInfoPlatformProvider.overrideWithValue(platform.deviceInfo),
     orientationPlatformProvider.overrideWithValue(platform.orientation),
     autostartPlatformProvider.overrideWithValue(platform.autostart),
+    grpcTransportPlatformProvider.overrideWithValue(platform.grpcTransport),
   ];
 }

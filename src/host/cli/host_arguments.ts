@@ -8,6 +8,8 @@ export interface HostArguments {
   readonly dataDir: string;
   readonly browser: string | undefined;
   readonly staticDir: string | undefined;
+  /** PEM file of extra certificate authorities for the gRPC channels. */
+  readonly caFile: string | undefined;
 }
 
 export class HostArgumentError extends Error {}
@@ -29,6 +31,7 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     dataDir: path.resolve(values['data-dir'] ?? defaultDataDir(env)),
     browser: values.browser ?? env.QALO_BROWSER,
     staticDir: values['static-dir'],
+    caFile: values['ca-file'] === undefined ? undefined : path.resolve(values['ca-file']),
   };
 }
 
@@ -42,6 +45,7 @@ function parse(argv: readonly string[]) {
       'data-dir': { type: 'string' },
       browser: { type: 'string' },
       'static-dir': { type: 'string' },
+      'ca-file': { type: 'string' },
     },
   });
 }

@@ -3,12 +3,14 @@ import { serveService } from '../../wire/platform/service_bridge';
 import { autostartService } from '../../wire/platform/services/autostart_platform';
 import { deviceInfoService } from '../../wire/platform/services/device_info_platform';
 import { filesService } from '../../wire/platform/services/files_platform';
+import { grpcTransportService } from '../../wire/platform/services/grpc_transport_platform';
 import { orientationService } from '../../wire/platform/services/orientation_platform';
 import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
 import { defaultAutostartCommand, defaultConfigDir } from './autostart/autostart_defaults';
 import { NodeAutostartPlatform } from './autostart/node_autostart_platform';
 import { NodeDeviceInfoPlatform } from './device_info/node_device_info_platform';
 import { NodeFilesPlatform } from './files/node_files_platform';
+import { NodeGrpcTransportPlatform } from './http2/node_grpc_transport_platform';
 import { NodeOrientationPlatform } from './orientation/node_orientation_platform';
 import { consolePlatformLog, type PlatformLog } from './platform_log';
 import { deferredKeyProvider, type KeyProvider } from './secure_storage/key_provider';
@@ -21,6 +23,8 @@ export interface PlatformServicesOptions {
   readonly buildNumber: string;
   /** Where the secure storage key lives; by default the Secret Service, else a key file (chosen on first use). */
   readonly keyProvider?: KeyProvider;
+  /** A PEM file of certificate authorities that gRPC channels trust besides the system's (development CA). */
+  readonly extraCaFile?: string;
   readonly log?: PlatformLog;
   /** The user's configuration folder for start at login; by default `$XDG_CONFIG_HOME` or ~/.config. */
   readonly configDir?: string;
@@ -64,5 +68,16 @@ export function registerPlatformServices(
       log,
     }),
   );
-  return { close: () => files.close() };
+  const grpcTransport = new NodeGrpcTransportPlatform({
+    versionName: options.versionName,
+    ...(options.extraCaFile === undefined ? {} : { extraCaFile: options.extraCaFile }),
+    log: (message) => log('info', `grpc ${message}`),
+  });
+  serveService(messenger, grpcTransportService, grpcTransport);
+  return {
+    close: () => {
+      grpcTransport.close();
+      return files.close();
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import type { AutostartPlatform } from '../../../wire/platform/services/autostart_platform';
 import type { DeviceInfoPlatform } from '../../../wire/platform/services/device_info_platform';
 import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
+import type { GrpcTransportPlatform } from '../../../wire/platform/services/grpc_transport_platform';
 import type { OrientationPlatform } from '../../../wire/platform/services/orientation_platform';
 import type { SecureStoragePlatform } from '../../../wire/platform/services/secure_storage_platform';
 import { MissingOverrideError, provider } from '../registry';
@@ -40,4 +41,11 @@ export const autostartPlatformProvider = provider<AutostartPlatform>(
     throw new MissingOverrideError('autostartPlatformProvider');
   },
   { name: 'autostartPlatformProvider' },
+);
+
+export const grpcTransportPlatformProvider = provider<GrpcTransportPlatform>(
+  () => {
+    throw new MissingOverrideError('grpcTransportPlatformProvider');
+  },
+  { name: 'grpcTransportPlatformProvider' },
 );

@@ -1,0 +1,128 @@
+import { NoReplyError, PlatformCallError } from '../../../../../wire/platform/method_channel';
+import type {
+  GrpcTransportPlatform,
+  GrpcUnaryResult,
+} from '../../../../../wire/platform/services/grpc_transport_platform';
+import { GrpcCallError } from '../../../../shared/exceptions/grpc_call_error';
+import type { CallOptions } from '../options/call_options';
+import type { ClientCall, GrpcMetadataMap } from './client_call';
+import type { ClientMethod } from './client_method';
+import { metadataMap, textPairs } from './metadata_map';
+import { ResponseStream } from './response_stream';
+
+const CANCELLED = 1;
+const INTERNAL = 13;
+const UNAVAILABLE = 14;
+export const CANCELLED_BY_CLIENT = 'Cancelled by client.';
+
+let nextCallId = 1;
+
+const emptyMetadata: GrpcMetadataMap = new Map();
+
+/** A unary call carried by the host's HTTP/2 client: one platform request out, one result back. */
+export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
+  readonly response = new ResponseStream<Res>();
+  readonly headers: Promise<GrpcMetadataMap>;
+  readonly trailers: Promise<GrpcMetadataMap>;
+  readonly #callId = nextCallId++;
+  readonly #transport: GrpcTransportPlatform;
+  #resolveHeaders!: (map: GrpcMetadataMap) => void;
+  #resolveTrailers!: (map: GrpcMetadataMap) => void;
+  #sent = false;
+  #ended = false;
+
+  constructor(
+    readonly method: ClientMethod<Req, Res>,
+    request: Req,
+    options: CallOptions,
+    transport: GrpcTransportPlatform,
+    channelId: Promise<number>,
+  ) {
+    this.#transport = transport;
+    this.headers = new Promise((resolve) => {
+      this.#resolveHeaders = resolve;
+    });
+    this.trailers = new Promise((resolve) => {
+      this.#resolveTrailers = resolve;
+    });
+    let body: Uint8Array;
+    try {
+      body = method.requestSerializer(request);
+    } catch (error) {
+      this.#fail(
+        new GrpcCallError({ code: INTERNAL, message: `Error serializing request: ${String(error)}` }),
+      );
+      return;
+    }
+    channelId
+      .then((id) => {
+        if (this.#ended) return undefined;
+        this.#sent = true;
+        return transport.unaryCall(id, this.#callId, method.path, options.metadata, body);
+      })
+      .then(
+        (result) => {
+          if (result !== undefined) this.#complete(result);
+        },
+        (error: unknown) => this.#fail(transportFailure(error)),
+      );
+  }
+
+  async cancel(): Promise<void> {
+    if (this.#ended) return;
+    this.#fail(new GrpcCallError({ code: CANCELLED, message: CANCELLED_BY_CLIENT }));
+    if (this.#sent) await this.#transport.cancel(this.#callId);
+  }
+
+  #complete(result: GrpcUnaryResult): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.#resolveHeaders(metadataMap(result.headers));
+    this.#resolveTrailers(metadataMap(result.trailers));
+    if (result.status !== 0) {
+      this.response.addError(
+        new GrpcCallError({
+          code: result.status,
+          message: result.message,
+          trailers: textPairs(result.trailers),
+        }),
+      );
+      this.response.close();
+      return;
+    }
+    for (const bytes of result.messages) {
+      let message: Res;
+      try {
+        message = this.method.responseDeserializer(bytes);
+      } catch (error) {
+        this.response.addError(
+          new GrpcCallError({ code: INTERNAL, message: `Error parsing response: ${String(error)}` }),
+        );
+        break;
+      }
+      this.response.add(message);
+    }
+    this.response.close();
+  }
+
+  #fail(error: GrpcCallError): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    this.#resolveHeaders(emptyMetadata);
+    this.#resolveTrailers(emptyMetadata);
+    this.response.addError(error, error.stack);
+    this.response.close();
+  }
+}
+
+/** The bridge itself failed: the host is gone (unavailable) or refused the request as malformed (internal). */
+function transportFailure(error: unknown): GrpcCallError {
+  if (error instanceof GrpcCallError) return error;
+  if (error instanceof NoReplyError) {
+    return new GrpcCallError({ code: UNAVAILABLE, message: `Error connecting: ${error.message}` });
+  }
+  if (error instanceof PlatformCallError) {
+    return new GrpcCallError({ code: INTERNAL, message: `${error.code}: ${error.message}` });
+  }
+  return new GrpcCallError({ code: UNAVAILABLE, message: `Error connecting: ${String(error)}` });
+}
