@@ -1,11 +1,12 @@
+import { authNotifierProvider } from '../../../auth/application/auth_notifier';
 import { provider } from '../../../registry';
 
 /**
  * The session's current access token, or null when signed out. The authenticated call options watch it, so a
- * new token rebuilds them and the clients built on them.
- *
- * Until the session holder exists this is always null (no "authorization" is sent). The session holder's
- * owner replaces the body with a watch of `authNotifierProvider`, e.g.
- * `(ref) => ref.watch(authNotifierProvider).value?.accessToken ?? null`, keeping "previous data while loading".
+ * new token rebuilds them and the clients built on them. While the session holder is loading or failed its
+ * previous session still counts, so a sign-out call still carries the old token.
  */
-export const accessTokenProvider = provider<string | null>(() => null, { name: 'accessTokenProvider' });
+export const accessTokenProvider = provider<string | null>(
+  (ref) => ref.watch(authNotifierProvider).value?.accessToken ?? null,
+  { name: 'accessTokenProvider' },
+);
