@@ -1,0 +1,87 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { preloadAuthInfoProvider } from '../../src/client/core/auth/application/preload_auth_info_provider';
+import { deviceInfoProvider } from '../../src/client/core/device/device_info_providers';
+import { LocalStore } from '../../src/client/core/storage/local_store/local_store';
+import {
+  concat,
+  frame,
+  textKey,
+  textValue,
+} from '../../src/client/core/storage/local_store/testing/frame_bytes';
+import { localStoreProvider } from '../../src/client/core/storage/local_store_provider';
+import { bridgedPlatform } from '../../src/client/startup/bridged_platform';
+import { startUp } from '../../src/client/startup/start_up';
+import { StartupFailure } from '../../src/client/startup/startup_failure';
+import {
+  type RegisteredPlatformServices,
+  registerPlatformServices,
+} from '../../src/host/platform/register_platform_services';
+import { createMemoryPipePair, FrameMessenger } from '../../src/wire/messenger';
+
+// Start-up of the program against the host's real platform services, over an in-memory bridge.
+describe('start-up', () => {
+  let dataDir: string;
+  let host: RegisteredPlatformServices;
+  let store: LocalStore;
+
+  function platform() {
+    const [windowPipe, hostPipe] = createMemoryPipePair();
+    host = registerPlatformServices(new FrameMessenger(hostPipe), {
+      dataDir,
+      versionName: '1.0.0',
+      buildNumber: 'test',
+      keyProvider: { kind: 'test', getKey: async () => new Uint8Array(32).fill(7) },
+      log: () => {},
+    });
+    return bridgedPlatform(new FrameMessenger(windowPipe));
+  }
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), 'qalo-startup-'));
+    store = new LocalStore();
+  });
+
+  afterEach(async () => {
+    await store.closeAll();
+    await host.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('opens the three boxes, collects the device and starts signed out without a stored session', async () => {
+    const container = await startUp(platform(), { store });
+    expect(container.read(deviceInfoProvider).deviceId).toMatch(/^linux_[0-9a-z]+$/);
+    expect(container.read(preloadAuthInfoProvider)).toBeNull();
+    const opened = container.read(localStoreProvider);
+    for (const name of ['app_settings_box', 'activity_records_box', 'login_history_box']) {
+      expect(opened.isBoxOpen(name)).toBe(true);
+    }
+    expect((await readFile(path.join(dataDir, 'activity_records_box.lock'))).toString()).toBe(
+      '{"isolated":false}',
+    );
+  });
+
+  test('a box that cannot be opened stops start-up, names the box and leaves its file as it was', async () => {
+    // An activity record without its required timestamp (field 2).
+    const record = concat(
+      Uint8Array.of(147, 3, 0),
+      textValue('1'),
+      Uint8Array.of(1),
+      textValue('m'),
+      Uint8Array.of(3, 148, 0),
+    );
+    const damaged = frame(textKey('1'), record);
+    const file = path.join(dataDir, 'activity_records_box.qbox');
+    await writeFile(file, damaged);
+
+    const bridged = platform();
+    const outcome = startUp(bridged, { store });
+    await expect(outcome).rejects.toBeInstanceOf(StartupFailure);
+    await expect(outcome).rejects.toThrow(/activity_records_box/);
+    expect(new Uint8Array(await readFile(file))).toEqual(damaged);
+    // The wait let the device identity finish all the same: its identifier is stored for the next start.
+    expect(await bridged.secureStorage.read('device_id')).toMatch(/^linux_/);
+  });
+});
