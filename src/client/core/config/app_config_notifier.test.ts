@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppToast } from '../../app/widgets/toast/app_toast';
 import { appToastProvider } from '../../app/widgets/toast/app_toast_provider';
-import type { ActivityRecorderLike } from '../../features/logs/application/activity_recorder_like';
+import type { ActivityLogRecorder } from '../../features/logs/application/activity_recorder_like';
 import { activityRecorderProvider } from '../../features/logs/application/activity_recorder_provider';
 import { ProviderContainer, provider } from '../registry';
 import { appConfigNotifierProvider } from './app_config_notifier';
@@ -14,7 +14,9 @@ class FakeToast extends AppToast {
   }
 }
 
-class FakeRecorder implements ActivityRecorderLike {
+class FakeRecorder implements ActivityLogRecorder {
+  add(): void {}
+  clearBuffer(): void {}
   readonly successes: string[] = [];
   success(message: string): void {
     this.successes.push(message);

@@ -8,7 +8,7 @@ import {
   notifierProvider,
   ProviderContainer,
 } from '../../core/registry';
-import type { ActivityRecorderLike } from '../../features/logs/application/activity_recorder_like';
+import type { ActivityLogRecorder } from '../../features/logs/application/activity_recorder_like';
 import { activityRecorderProvider } from '../../features/logs/application/activity_recorder_provider';
 import { AppException } from '../exceptions/app_exception';
 import { GrpcException } from '../exceptions/grpc_exception';
@@ -32,7 +32,9 @@ class FakeToast extends AppToast {
   }
 }
 
-class FakeRecorder implements ActivityRecorderLike {
+class FakeRecorder implements ActivityLogRecorder {
+  add(): void {}
+  clearBuffer(): void {}
   readonly entries: Call[] = [];
   success(message: string): void {
     this.entries.push(['success', message]);
@@ -67,7 +69,7 @@ const fleetingCounterProvider = notifierProvider(() => new CounterNotifier(), {
 });
 const listProvider = asyncNotifierProvider(() => new ListNotifier(), { name: 'listProvider' });
 
-function setUp(options: { recorder?: ActivityRecorderLike; realToast?: boolean } = {}) {
+function setUp(options: { recorder?: ActivityLogRecorder; realToast?: boolean } = {}) {
   const toast = new FakeToast();
   const recorder = options.recorder ?? new FakeRecorder();
   const container = new ProviderContainer({
