@@ -106,7 +106,7 @@ function setUp(session: AuthInfo | null = sampleSession()) {
   const interceptor = container.read(authInterceptorProvider) as ClientInterceptor;
   const attempts: FakeAttempt[] = [];
   const call = (method = listSites, options = deviceOptions) =>
-    interceptor.interceptUnary(method, 'request', options, (m, _request, o) => {
+    interceptor.interceptUnary<string, string>(method, 'request', options, (m, _request, o) => {
       const attempt = new FakeAttempt(m, o);
       attempts.push(attempt);
       return new ResponseFuture(attempt);
