@@ -9,8 +9,8 @@ export type StreamHandler = (stream: ServerHttp2Stream) => void;
  */
 export class RawHttp2Server {
   readonly pings: number[] = [];
-  #handler: StreamHandler = (stream) => stream.respond({ ':status': 404 }, { endStream: true });
-  readonly #sessions = new Set<http2.ServerHttp2Session>();
+  private handler: StreamHandler = (stream) => stream.respond({ ':status': 404 }, { endStream: true });
+  private readonly sessions = new Set<http2.ServerHttp2Session>();
 
   private constructor(
     private readonly server: http2.Http2Server,
@@ -21,13 +21,13 @@ export class RawHttp2Server {
     let raw: RawHttp2Server | undefined;
     const server = http2.createServer();
     server.on('session', (session) => {
-      raw?.#sessions.add(session);
+      raw?.sessions.add(session);
       session.on('ping', () => raw?.pings.push(Date.now()));
       session.on('error', () => {});
     });
     server.on('stream', (stream) => {
       stream.on('error', () => {});
-      raw?.#handler(stream);
+      raw?.handler(stream);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     raw = new RawHttp2Server(server, (server.address() as AddressInfo).port);
@@ -35,11 +35,11 @@ export class RawHttp2Server {
   }
 
   answer(handler: StreamHandler): void {
-    this.#handler = handler;
+    this.handler = handler;
   }
 
   async close(): Promise<void> {
-    for (const session of this.#sessions) session.destroy();
+    for (const session of this.sessions) session.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }

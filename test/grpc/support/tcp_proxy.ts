@@ -90,7 +90,7 @@ export class TcpProxy {
 /** A server that accepts TCP connections and never says a word; records what clients send first. */
 export class SilentServer {
   readonly firstBytes: Buffer[] = [];
-  readonly #sockets = new Set<net.Socket>();
+  private readonly sockets = new Set<net.Socket>();
 
   private constructor(
     private readonly server: net.Server,
@@ -100,7 +100,7 @@ export class SilentServer {
   static async start(): Promise<SilentServer> {
     let silent: SilentServer | undefined;
     const server = net.createServer((socket) => {
-      silent?.#sockets.add(socket);
+      silent?.sockets.add(socket);
       socket.once('data', (chunk) => silent?.firstBytes.push(chunk));
       socket.on('error', () => {});
     });
@@ -110,7 +110,7 @@ export class SilentServer {
   }
 
   async close(): Promise<void> {
-    for (const socket of this.#sockets) socket.destroy();
+    for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
