@@ -140,10 +140,12 @@ describe('host HTTP/2 keep-alive pings', () => {
       const channel = await transport.openChannel('127.0.0.1', server.port, false);
       server.answer(okAnswer(400));
       expect((await transport.unaryCall(channel, 1, '/a.B/C', [], new Uint8Array(0))).status).toBe(0);
-      const duringCall = server.pings.length;
-      expect(duringCall).toBeGreaterThanOrEqual(3);
+      expect(server.pings.length).toBeGreaterThanOrEqual(3);
+      // A ping sent just before the answer may still be on its way.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const afterCall = server.pings.length;
       await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(server.pings.length).toBe(duringCall);
+      expect(server.pings.length).toBe(afterCall);
     } finally {
       transport.close();
       await server.close();
