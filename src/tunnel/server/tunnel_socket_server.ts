@@ -1,0 +1,75 @@
+import { chmod, unlink } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import { FrameMessenger } from '../../wire/messenger/frame_messenger';
+import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
+import type { TunnelDaemon } from '../daemon/tunnel_daemon';
+import { type DaemonLog, describeError } from '../support/daemon_log';
+import { clearStaleSocket, prepareSocketFolder } from './socket_directory';
+import { socketStream } from './socket_stream';
+
+export interface TunnelSocketServerOptions {
+  readonly socketPath: string;
+  readonly log: DaemonLog;
+  /** The user who owns the socket folder; defaults to this process's. */
+  readonly uid?: number;
+}
+
+export interface RunningTunnelSocket {
+  readonly socketPath: string;
+  /** Stops listening, drops the clients and removes the socket file. The tunnel itself is not touched. */
+  close(): Promise<void>;
+}
+
+/** Serves the daemon on a unix socket (mode 0600): one frame messenger per connection. */
+export async function listenTunnelSocket(
+  daemon: TunnelDaemon,
+  options: TunnelSocketServerOptions,
+): Promise<RunningTunnelSocket> {
+  const { socketPath, log } = options;
+  await prepareSocketFolder(socketPath, options.uid ?? process.getuid?.() ?? 0);
+  await clearStaleSocket(socketPath);
+
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((socket) => {
+    sockets.add(socket);
+    const pipe = new LengthPrefixedPipe(socketStream(socket), {
+      onFramingError: (error) => log.warn(`client dropped: ${error.message}`),
+    });
+    const messenger = new FrameMessenger(pipe, {
+      onHandlerError: (channel, error) => log.error(`handler on ${channel} failed: ${describeError(error)}`),
+      onProtocolError: (error) => log.warn(`malformed frame dropped: ${error.message}`),
+    });
+    const detach = daemon.attach(messenger);
+    log.info(`client connected (${daemon.clientCount} connected)`);
+    socket.on('error', (error) => log.debug(`client socket: ${error.message}`));
+    socket.once('close', () => {
+      sockets.delete(socket);
+      detach();
+      log.info(`client disconnected (${daemon.clientCount} connected)`);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  await chmod(socketPath, 0o600);
+  server.on('error', (error) => log.error(`socket server: ${error.message}`));
+
+  let closing: Promise<void> | null = null;
+  return {
+    socketPath,
+    close: () => {
+      closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of sockets) socket.destroy();
+        await closed;
+        await unlink(socketPath).catch(() => {});
+      })();
+      return closing;
+    },
+  };
+}
