@@ -8,6 +8,7 @@ import { type BridgeRefusal, BridgeServer } from './server/bridge_server';
 import { LaunchToken } from './server/launch_token';
 import { serveStaticFile } from './server/static_files';
 import { WebSocketPipe } from './server/websocket_pipe';
+import { TunnelRelay } from './tunnel_relay/tunnel_relay';
 
 export interface HostOptions {
   /** 0 or absent: a random free port. */
@@ -18,6 +19,8 @@ export interface HostOptions {
   readonly buildNumber: string;
   /** Extra certificate authorities for the gRPC channels (the demo server's CA in development). */
   readonly extraCaFile?: string;
+  /** The tunnel daemon's socket; without it the tunnel channels get no reply. */
+  readonly tunnelSocketPath?: string;
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
 }
@@ -59,8 +62,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ...(options.extraCaFile === undefined ? {} : { extraCaFile: options.extraCaFile }),
         log: (level, message) => log[level](message),
       });
+      const tunnelRelay =
+        options.tunnelSocketPath === undefined
+          ? null
+          : new TunnelRelay(messenger, { socketPath: options.tunnelSocketPath, log });
       socket.once('close', () => {
         log.info('bridge session ended');
+        tunnelRelay?.close();
         // The next window (a reload) must be able to take the store's locks again.
         services
           .close()

@@ -38,6 +38,7 @@ async function main(): Promise<number> {
     versionName,
     buildNumber,
     ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
+    tunnelSocketPath: args.tunnelSocket,
     log,
   });
   log.info(`serving ${host.origin} (data folder ${args.dataDir})`);

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultTunnelSocketPath } from '../../wire/vpn/tunnel_socket_path';
 
 export interface HostArguments {
   readonly window: boolean;
@@ -10,6 +11,8 @@ export interface HostArguments {
   readonly staticDir: string | undefined;
   /** PEM file of extra certificate authorities for the gRPC channels. */
   readonly caFile: string | undefined;
+  /** Unix socket of the tunnel daemon whose channels the host relays. */
+  readonly tunnelSocket: string;
 }
 
 export class HostArgumentError extends Error {}
@@ -32,6 +35,13 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     browser: values.browser ?? env.QALO_BROWSER,
     staticDir: values['static-dir'],
     caFile: values['ca-file'] === undefined ? undefined : path.resolve(values['ca-file']),
+    tunnelSocket: values['tunnel-socket']
+      ? path.resolve(values['tunnel-socket'])
+      : defaultTunnelSocketPath({
+          runtimeDir: env.XDG_RUNTIME_DIR,
+          uid: process.getuid?.() ?? 0,
+          tmpDir: os.tmpdir(),
+        }),
   };
 }
 
@@ -46,6 +56,7 @@ function parse(argv: readonly string[]) {
       browser: { type: 'string' },
       'static-dir': { type: 'string' },
       'ca-file': { type: 'string' },
+      'tunnel-socket': { type: 'string' },
     },
   });
 }

@@ -1,0 +1,182 @@
+import { connect, type Socket } from 'node:net';
+import type { MessageHandler } from '../../wire/messenger/binary_messenger';
+import { FrameMessenger } from '../../wire/messenger/frame_messenger';
+import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
+import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
+import type { HostLog } from '../host_log';
+import { socketStream } from './socket_stream';
+
+/** The window's side of the bridge, as far as the relay needs it. */
+export interface RelayWindow {
+  setHandler(channel: string, handler: MessageHandler | null): void;
+  post(channel: string, message: Uint8Array | null): void;
+}
+
+export interface TunnelRelayOptions {
+  readonly socketPath: string;
+  readonly log: HostLog;
+  /** First wait before reconnecting after the daemon went away; doubles up to `maxRetryMs`. */
+  readonly initialRetryMs?: number;
+  readonly maxRetryMs?: number;
+  readonly connectTimeoutMs?: number;
+}
+
+/**
+ * Relays the eight tunnel channels between one window session and the tunnel daemon without reading them:
+ * a call's bytes go to the daemon and its reply's bytes come back; the daemon's events go to the window.
+ * Without a daemon a call gets no reply. The relay reconnects when the daemon comes back, and a call made
+ * while it is away tries at once rather than waiting for the next retry.
+ */
+export class TunnelRelay {
+  readonly #window: RelayWindow;
+  readonly #socketPath: string;
+  readonly #log: HostLog;
+  readonly #initialRetryMs: number;
+  readonly #maxRetryMs: number;
+  readonly #connectTimeoutMs: number;
+  #daemon: { messenger: FrameMessenger; socket: Socket } | null = null;
+  #connecting: Promise<FrameMessenger | null> | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryMs: number;
+  #reportedOutage = false;
+  #closed = false;
+
+  constructor(window: RelayWindow, options: TunnelRelayOptions) {
+    this.#window = window;
+    this.#socketPath = options.socketPath;
+    this.#log = options.log;
+    this.#initialRetryMs = options.initialRetryMs ?? 250;
+    this.#maxRetryMs = options.maxRetryMs ?? 5_000;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 2_000;
+    this.#retryMs = this.#initialRetryMs;
+    for (const channel of vpnCallChannels) {
+      window.setHandler(channel, async (message) => {
+        const daemon = await this.#ensureConnected();
+        return daemon === null ? null : daemon.send(channel, message);
+      });
+    }
+    void this.#ensureConnected();
+  }
+
+  get isConnected(): boolean {
+    return this.#daemon !== null;
+  }
+
+  /** Resolves once the daemon is connected (at once if it is), or with false when this attempt fails. */
+  async connectNow(): Promise<boolean> {
+    return (await this.#ensureConnected()) !== null;
+  }
+
+  /** Ends the relay for this window; the daemon and its tunnel carry on. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    for (const channel of vpnCallChannels) this.#window.setHandler(channel, null);
+    this.#daemon?.socket.destroy();
+    this.#daemon = null;
+  }
+
+  #ensureConnected(): Promise<FrameMessenger | null> {
+    if (this.#closed) return Promise.resolve(null);
+    if (this.#daemon !== null) return Promise.resolve(this.#daemon.messenger);
+    this.#connecting ??= this.#attempt().finally(() => {
+      this.#connecting = null;
+    });
+    return this.#connecting;
+  }
+
+  async #attempt(): Promise<FrameMessenger | null> {
+    if (this.#retryTimer !== null) {
+      clearTimeout(this.#retryTimer);
+      this.#retryTimer = null;
+    }
+    let socket: Socket;
+    try {
+      socket = await this.#openSocket();
+    } catch (error) {
+      if (!this.#reportedOutage) {
+        this.#reportedOutage = true;
+        this.#log.warn(`tunnel daemon not reachable at ${this.#socketPath}: ${describe(error)}; retrying`);
+      }
+      this.#scheduleRetry();
+      return null;
+    }
+    if (this.#closed) {
+      socket.destroy();
+      return null;
+    }
+    const messenger = new FrameMessenger(
+      new LengthPrefixedPipe(socketStream(socket), {
+        onFramingError: (error) => this.#log.warn(`tunnel daemon stream broken: ${error.message}`),
+      }),
+      {
+        onHandlerError: (channel, error) => this.#log.error(`relaying ${channel} failed: ${describe(error)}`),
+        onProtocolError: (error) =>
+          this.#log.warn(`malformed frame from the tunnel daemon: ${error.message}`),
+      },
+    );
+    for (const channel of vpnEventChannels) {
+      messenger.setHandler(channel, async (message) => {
+        this.#window.post(channel, message);
+        return null;
+      });
+    }
+    socket.once('close', () => {
+      if (this.#daemon?.socket !== socket) return;
+      this.#daemon = null;
+      if (this.#closed) return;
+      this.#log.warn('tunnel daemon went away; reconnecting');
+      this.#reportedOutage = true;
+      this.#scheduleRetry();
+    });
+    this.#daemon = { messenger, socket };
+    this.#retryMs = this.#initialRetryMs;
+    this.#reportedOutage = false;
+    this.#log.info(`tunnel daemon connected at ${this.#socketPath}`);
+    return messenger;
+  }
+
+  #openSocket(): Promise<Socket> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(this.#socketPath);
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`no answer within ${this.#connectTimeoutMs} ms`));
+      }, this.#connectTimeoutMs);
+      const onError = (error: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(error);
+      };
+      socket.once('error', onError);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.off('error', onError);
+        socket.on('error', (error) => this.#log.warn(`tunnel daemon socket: ${error.message}`));
+        resolve(socket);
+      });
+    });
+  }
+
+  #scheduleRetry(): void {
+    if (this.#closed || this.#retryTimer !== null) return;
+    const delay = this.#retryMs;
+    this.#retryMs = Math.min(this.#maxRetryMs, this.#retryMs * 2);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      void this.#ensureConnected();
+    }, delay);
+    // A retry alone must not keep the host running.
+    this.#retryTimer.unref?.();
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code ? `${code} (${error.message})` : error.message;
+  }
+  return String(error);
+}
