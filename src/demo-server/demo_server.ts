@@ -56,6 +56,8 @@ export interface DemoServerOptions {
   readonly otpResendIntervalMs?: number;
   readonly otpMaxAttempts?: number;
   readonly credentialLifetimeMs?: number;
+  /** Appends each issued tunnel credential (password hashed) for the tunnel daemon to check. */
+  readonly credentialsFile?: string | undefined;
   readonly version?: Partial<VersionInfo>;
   readonly users?: readonly UserSeed[];
   readonly trustedDevices?: readonly TrustedDeviceSeed[];
@@ -135,6 +137,7 @@ export class DemoServer {
         maxAttempts: options.otpMaxAttempts ?? DEFAULTS.otpMaxAttempts,
       }),
       credentials: new CredentialStore(options.credentialLifetimeMs ?? DEFAULTS.credentialLifetimeMs),
+      credentialsFile: options.credentialsFile,
       version: new VersionPolicy(options.version),
       sites: new SiteCatalog(options.sites ?? DEMO_SITES),
       documents: { userAgreement: USER_AGREEMENT, privacyPolicy: PRIVACY_POLICY },

@@ -18,6 +18,7 @@ export const USAGE = `Usage: tsx src/demo-server/main.ts [options]
   --otp-ttl D              one-time code validity (default 60s)
   --otp-resend D           pause before another code may be sent (default 60s)
   --credential-ttl D       one-time tunnel credential validity (default 5m)
+  --credentials-file FILE  append each issued tunnel credential (password hashed) for the tunnel daemon
   --sites FILE             JSON list of sites and endpoints instead of the seeded ones
                            (an endpoint without address/port points at this server)
   --latest-version V       version the version check offers (default 1.0.0)     env DEMO_SERVER_LATEST_VERSION
@@ -118,6 +119,7 @@ export function parseCli(
       'otp-ttl': { type: 'string' },
       'otp-resend': { type: 'string' },
       'credential-ttl': { type: 'string' },
+      'credentials-file': { type: 'string' },
       sites: { type: 'string' },
       'latest-version': { type: 'string' },
       'has-update': { type: 'string' },
@@ -158,6 +160,7 @@ export function parseCli(
     otpLifetimeMs: duration(values['otp-ttl']),
     otpResendIntervalMs: duration(values['otp-resend']),
     credentialLifetimeMs: duration(values['credential-ttl']),
+    credentialsFile: values['credentials-file'],
     version,
   };
 

@@ -7,6 +7,7 @@ import {
 } from '../../generated/protobuf/connection/network_site_pb';
 import { Code, rpcError } from '../rpc/rpc_error';
 import type { DemoState } from '../state/demo_state';
+import { appendIssuedCredential } from '../state/issued_credentials_file';
 import { requireCaller } from './session_guard';
 import { rejectInvalid, required } from './validation';
 
@@ -59,6 +60,7 @@ export function createNetworkSiteService(state: DemoState): ServiceImpl<typeof N
         },
         now,
       );
+      if (state.credentialsFile) appendIssuedCredential(state.credentialsFile, record, password);
       state.log(
         `[credential] issued ${record.username} for ${endpoint.endpointId} (${endpoint.endpointAddress}:${endpoint.endpointPort}), valid ${Math.round((record.expiresAt - now) / 1000)} s`,
       );

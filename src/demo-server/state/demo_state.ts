@@ -17,6 +17,8 @@ export interface DemoState {
   readonly sessions: SessionStore;
   readonly otps: OtpStore;
   readonly credentials: CredentialStore;
+  /** Where issued credentials are announced to the tunnel daemon, if anywhere. */
+  readonly credentialsFile?: string | undefined;
   readonly version: VersionPolicy;
   readonly sites: SiteCatalog;
   readonly documents: { readonly userAgreement: DocumentSeed; readonly privacyPolicy: DocumentSeed };
