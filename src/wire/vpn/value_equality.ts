@@ -13,12 +13,13 @@ function isEquatable(value: unknown): value is Equatable {
 
 /**
  * Structural equality of codec values: lists and typed arrays element by element, maps by keys and values
- * (in any order), records through their own `equals`, everything else by identity (`Object.is`, so NaN
- * equals NaN).
+ * (in any order), records through their own `equals`, null and undefined alike (both are the null value),
+ * everything else by identity (`Object.is`, so NaN equals NaN).
  */
 export function codecValuesEqual(a: CodecValue, b: CodecValue): boolean {
   if (Object.is(a, b)) return true;
-  if (a === null || b === null || a === undefined || b === undefined) return false;
+  // Both travel as the null value.
+  if (a == null || b == null) return a == null && b == null;
   if (typeof a !== 'object' || typeof b !== 'object') return false;
   if (a instanceof Float64 || b instanceof Float64) {
     return a instanceof Float64 && b instanceof Float64 && Object.is(a.value, b.value);
