@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { authorityOf } from './http2_connection';
 import { buildRequestHeaders, checkMetadata, checkMethodPath } from './request_headers';
 
 const target = {
@@ -47,6 +48,16 @@ describe('request headers', () => {
       ['x-tag', 'b'],
     ]);
     expect(headers['x-tag']).toEqual(['a', 'b']);
+  });
+});
+
+describe('authority', () => {
+  it.each([
+    ['ztna.qalo.cn', 443, 'ztna.qalo.cn'],
+    ['ztna.qalo.cn', 8443, 'ztna.qalo.cn:8443'],
+    ['127.0.0.1', 31443, '127.0.0.1:31443'],
+  ])('%s port %d → %s', (host, port, authority) => {
+    expect(authorityOf({ host, port })).toBe(authority);
   });
 });
 
