@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contextValuesFor, terminalNameFrom, transportFactsKey } from './request_info';
+import { contextValuesFor, terminalNameFrom, transportFactsKey, utf8Header } from './request_info';
 
 describe('terminalNameFrom', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('contextValuesFor', () => {
       ['user-agent', 'u1'],
       ['user-agent', 'u2'],
     ]);
+  });
+});
+
+describe('utf8Header', () => {
+  const asBytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  it.each([
+    ['plain ASCII stays', 'ThinkPad X1', 'ThinkPad X1'],
+    ['UTF-8 bytes become the Chinese name', asBytes('张三的电脑'), '张三的电脑'],
+    ['Latin-1 that is not UTF-8 stays', 'Caf\u00e9', 'Caf\u00e9'],
+    ['text already decoded stays', '张三', '张三'],
+  ])('%s', (_name, raw, expected) => {
+    expect(utf8Header(raw)).toBe(expected);
   });
 });

@@ -95,7 +95,7 @@ function userAgents(context: HandlerContext): string {
 
 /** The calling device as its "device-*" metadata describes it. */
 export function deviceFrom(context: HandlerContext): DeviceDescription {
-  const header = (name: string) => (context.requestHeader.get(name) ?? '').trim();
+  const header = (name: string) => utf8Header(context.requestHeader.get(name) ?? '').trim();
   return {
     deviceId: header('device-id'),
     deviceName: header('device-name'),
@@ -104,4 +104,15 @@ export function deviceFrom(context: HandlerContext): DeviceDescription {
     osVersion: header('os-version'),
     terminalName: terminalNameFrom(userAgents(context)),
   };
+}
+
+/**
+ * HTTP/2 hands header values over as one character per byte; the client sends non-ASCII metadata (a Chinese
+ * device name) as UTF-8 bytes, so read them back as UTF-8.
+ */
+export function utf8Header(value: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a byte-per-character string is checked as such
+  if (!/[\u0080-\u00ff]/.test(value) || /[^\u0000-\u00ff]/.test(value)) return value;
+  const decoded = Buffer.from(value, 'latin1').toString('utf8');
+  return decoded.includes('\ufffd') ? value : decoded;
 }
