@@ -4,6 +4,7 @@ import type { CodecValue } from '../codec/codec_value';
 import { LogLevel } from './log_level';
 import { SessionInfo } from './session_info';
 import { TokenMode } from './token_mode';
+import { codecValuesEqual } from './value_equality';
 import { VpnConfig } from './vpn_config';
 import { VpnErrorCode } from './vpn_error_code';
 import { VpnErrorEvent } from './vpn_error_event';
@@ -193,22 +194,8 @@ describe('records on the wire', () => {
     ['a connect request', [programConfig]],
   ])('round-trips %s', (_name, value) => {
     const decoded = decode(bytes(value));
-    if (Array.isArray(value)) {
-      expect(Array.isArray(decoded)).toBe(true);
-      const items = decoded as readonly CodecValue[];
-      expect(items).toHaveLength(value.length);
-      value.forEach((item: CodecValue, i: number) => {
-        const other = items[i];
-        if (typeof item === 'object' && item !== null && 'equals' in item) {
-          expect((item as VpnConfig).equals(other)).toBe(true);
-        } else {
-          expect(other).toBe(item);
-        }
-      });
-    } else {
-      expect((value as VpnConfig).equals(decoded)).toBe(true);
-      expect(decoded).not.toBe(value);
-    }
+    expect(codecValuesEqual(decoded, value)).toBe(true);
+    expect(decoded).not.toBe(value);
   });
 
   /** A valid record's bytes with one field's value bytes replaced. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Float64 } from '../codec/codec_value';
+import { type CodecValue, Float64 } from '../codec/codec_value';
 import { LogLevel } from './log_level';
 import { SessionInfo } from './session_info';
 import { codecValuesEqual } from './value_equality';
@@ -112,22 +112,32 @@ describe('codecValuesEqual', () => {
   it.each<[string, Parameters<typeof codecValuesEqual>[0], Parameters<typeof codecValuesEqual>[1], boolean]>([
     [
       'maps with the same entries in another order',
-      new Map([
+      new Map<CodecValue, CodecValue>([
         ['a', 1],
         ['b', [2]],
       ]),
-      new Map([
+      new Map<CodecValue, CodecValue>([
         ['b', [2]],
         ['a', 1],
       ]),
       true,
     ],
-    ['maps with one value different', new Map([['a', 1]]), new Map([['a', 2]]), false],
-    ['maps with list keys equal by value', new Map([[['k'], 1]]), new Map([[['k'], 1]]), true],
+    [
+      'maps with one value different',
+      new Map<CodecValue, CodecValue>([['a', 1]]),
+      new Map<CodecValue, CodecValue>([['a', 2]]),
+      false,
+    ],
+    [
+      'maps with list keys equal by value',
+      new Map<CodecValue, CodecValue>([[['k'], 1]]),
+      new Map<CodecValue, CodecValue>([[['k'], 1]]),
+      true,
+    ],
     [
       'maps of different size',
-      new Map([['a', 1]]),
-      new Map([
+      new Map<CodecValue, CodecValue>([['a', 1]]),
+      new Map<CodecValue, CodecValue>([
         ['a', 1],
         ['b', 1],
       ]),
