@@ -135,6 +135,18 @@ describe('tunnel daemon over its unix socket', () => {
     expect((await vpn.getSessionInfo())?.endpointId).toBe('ep-sz-01');
   });
 
+  it('lets a connect right after a disconnect wait for the old tunnel to go down first', async () => {
+    fixture = await startDaemon();
+    const { vpn, events } = await program();
+    await vpn.connect(programConfig());
+    await events.waitForState('connected');
+    await vpn.disconnect();
+    await vpn.connect(programConfig({ endpointId: 'ep-sh-01' }));
+    await events.waitFor((log) => log.stateNames.filter((name) => name === 'connected').length === 2);
+    expect(events.stateNames).toEqual([...UP, 'disconnecting', 'idle', ...UP]);
+    expect((await vpn.getSessionInfo())?.endpointId).toBe('ep-sh-01');
+  });
+
   it('answers getSessionInfo with null until the tunnel is up', async () => {
     fixture = await startDaemon();
     const { vpn, events } = await program();

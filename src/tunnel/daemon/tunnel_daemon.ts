@@ -40,6 +40,9 @@ interface ActiveTunnel {
   readonly started: Promise<TunnelSession | null>;
 }
 
+/** How long a connect waits for the previous tunnel to finish disconnecting. */
+const SETTLE_LIMIT_MS = 5_000;
+
 const ENDED_STATES: ReadonlySet<VpnState> = new Set([VpnState.idle, VpnState.error, VpnState.userCancelled]);
 
 /**
@@ -69,7 +72,7 @@ export class TunnelDaemon {
     return this.#clients.size;
   }
 
-  /** The running tunnel's last reported state, or null when none runs. */
+  /** The running tunnel's last reported state; null when none runs or it has not reported yet. */
   get tunnelState(): VpnState | null {
     return this.#active?.state ?? null;
   }
@@ -113,6 +116,10 @@ export class TunnelDaemon {
     } catch (error) {
       this.#log.warn(`connect refused: ${describeError(error)}`);
       return this.#error(VpnErrorCode.invalidConfig, 'Malformed connect request', describeError(error));
+    }
+    if (this.#active?.state === VpnState.disconnecting) {
+      // A connect right after a disconnect waits for the old tunnel to finish going down.
+      await this.#settle(this.#active);
     }
     if (this.#active !== null) {
       const running = this.#active.config.endpointId ?? '(no endpoint id)';
@@ -167,6 +174,18 @@ export class TunnelDaemon {
       this.#log.error(`disconnect failed: ${describeError(error)}`);
     });
     return successReply(this.#codec);
+  }
+
+  async #settle(active: ActiveTunnel): Promise<void> {
+    const session = await active.started;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      session?.stop(),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, SETTLE_LIMIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   /** Only a tunnel that is up counts as running: the program treats a session as `connected`. */

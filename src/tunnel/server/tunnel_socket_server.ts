@@ -7,6 +7,8 @@ import { type DaemonLog, describeError } from '../support/daemon_log';
 import { clearStaleSocket, prepareSocketFolder } from './socket_directory';
 import { socketStream } from './socket_stream';
 
+const CLOSE_GRACE_MS = 250;
+
 export interface TunnelSocketServerOptions {
   readonly socketPath: string;
   readonly log: DaemonLog;
@@ -65,8 +67,13 @@ export async function listenTunnelSocket(
     close: () => {
       closing ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        for (const socket of sockets) socket.destroy();
+        // End rather than destroy, so events already written (the last `idle`) still reach the clients.
+        for (const socket of sockets) socket.end();
+        const grace = setTimeout(() => {
+          for (const socket of sockets) socket.destroy();
+        }, CLOSE_GRACE_MS);
         await closed;
+        clearTimeout(grace);
         await unlink(socketPath).catch(() => {});
       })();
       return closing;
