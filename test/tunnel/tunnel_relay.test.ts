@@ -89,7 +89,8 @@ describe('host relay between a window and the tunnel daemon', () => {
   });
 
   it('gives no reply while no daemon listens, which the program reads as a channel error', async () => {
-    const { vpn } = openWindow();
+    const { vpn, window } = openWindow();
+    expect(await window.send(vpnChannels.getSessionInfo, null)).toBeNull();
     const error = await rejection(vpn.getSessionInfo());
     expect(error).toBeInstanceOf(VpnChannelError);
     expect(error).toMatchObject({ code: 'channel-error' });

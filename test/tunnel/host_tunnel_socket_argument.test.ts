@@ -1,0 +1,20 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseHostArguments } from '../../src/host/cli/host_arguments';
+import { parseTunnelArguments } from '../../src/tunnel/cli/tunnel_arguments';
+
+// The host must look for the daemon where the daemon listens, with or without a runtime folder.
+describe('the tunnel socket the host relays to', () => {
+  it.each<[string, Record<string, string>]>([
+    ['with a runtime folder', { HOME: '/home/u', XDG_RUNTIME_DIR: '/run/user/1000' }],
+    ['without one', { HOME: '/home/u' }],
+  ])('is by default the one the daemon listens on, %s', (_name, env) => {
+    expect(parseHostArguments([], env).tunnelSocket).toBe(parseTunnelArguments([], env).socketPath);
+  });
+
+  it('can be named with --tunnel-socket', () => {
+    expect(parseHostArguments(['--tunnel-socket', 'run/t.sock'], { HOME: '/home/u' }).tunnelSocket).toBe(
+      path.resolve('run/t.sock'),
+    );
+  });
+});
