@@ -1,9 +1,11 @@
-// npm start: installs what is missing, builds what is stale, starts the demo server, then the host (which
-// opens the window). Everything started here stops when the host ends.
+// npm start: installs what is missing, builds what is stale, starts the demo server and (once) the tunnel
+// daemon, then the host, which opens the window. The demo server stops with the host; the daemon stays, like
+// the tunnel service it stands for (npm run tunnel:stop ends it).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { build, isBuildStale } from './lib/build.mjs';
 import { startProgram, stopAll } from './lib/child_processes.mjs';
+import { ensureTunnelDaemon } from './lib/tunnel_daemon.mjs';
 import { ensureDependencies, fail, findBrowser, missingBrowserHelp, root } from './lib/workspace.mjs';
 
 const args = process.argv.slice(2);
@@ -17,9 +19,19 @@ if (isBuildStale()) {
 }
 
 const demoDir = path.join(root, '.data', 'demo-server');
+// The demo server records the one-time credentials it issues (hashed); the simulated tunnel checks them.
+const credentialsFile = path.join(demoDir, 'issued_credentials.jsonl');
 const demo = startProgram(
   'demo-server',
-  [path.join(root, 'dist/demo-server/main.mjs'), '--port', '31443', '--data-dir', demoDir],
+  [
+    path.join(root, 'dist/demo-server/main.mjs'),
+    '--port',
+    '31443',
+    '--data-dir',
+    demoDir,
+    '--credentials-file',
+    credentialsFile,
+  ],
   { cwd: root, ready: /^demo-server listening on (\S+)/ },
 );
 const helpers = [demo.child];
@@ -30,11 +42,26 @@ try {
   fail(`The demo server did not start: ${error.message}. Is port 31443 taken by another program?`);
 }
 
+let tunnel;
+try {
+  tunnel = await ensureTunnelDaemon({ credentialsFile });
+} catch (error) {
+  stopAll(helpers);
+  fail(error.message);
+}
+process.stderr.write(
+  tunnel.started
+    ? `[tunnel] started the simulated tunnel daemon on ${tunnel.socketPath} (npm run tunnel:stop ends it)\n`
+    : `[tunnel] using the tunnel daemon already running on ${tunnel.socketPath}\n`,
+);
+
 const browser = process.env.QALO_BROWSER;
 const hostArgs = [
   path.join(root, 'dist/host/main.mjs'),
   '--ca-file',
   path.join(demoDir, 'ca.pem'),
+  '--tunnel-socket',
+  tunnel.socketPath,
   ...(browser ? ['--browser', browser] : []),
   ...args,
 ];

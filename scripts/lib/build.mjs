@@ -27,6 +27,7 @@ export function build({ environment = process.env.QALO_ENVIRONMENT ?? 'dev' } = 
   for (const [entry, out] of [
     ['src/host/main.ts', 'dist/host/main.mjs'],
     ['src/demo-server/main.ts', 'dist/demo-server/main.mjs'],
+    ['src/tunnel/main.ts', 'dist/tunnel/main.mjs'],
   ]) {
     runOrExit('npx', [
       'esbuild',
