@@ -18,6 +18,7 @@ import {
   type SecureStoragePlatform,
   secureStorageService,
 } from '../../wire/platform/services/secure_storage_platform';
+import { type TcpProbePlatform, tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
 
 /** The host's platform services as the program reaches them: one bridged client each. */
 export interface Platform {
@@ -28,6 +29,7 @@ export interface Platform {
   readonly orientation: OrientationPlatform;
   readonly autostart: AutostartPlatform;
   readonly grpcTransport: GrpcTransportPlatform;
+  readonly tcpProbe: TcpProbePlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -39,5 +41,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     orientation: bridgedService(messenger, orientationService),
     autostart: bridgedService(messenger, autostartService),
     grpcTransport: bridgedService(messenger, grpcTransportService),
+    tcpProbe: bridgedService(messenger, tcpProbeService),
   };
 }

@@ -1,10 +1,12 @@
 import {
   autostartPlatformProvider,
+  bridgeMessengerProvider,
   deviceInfoPlatformProvider,
   filesPlatformProvider,
   grpcTransportPlatformProvider,
   orientationPlatformProvider,
   secureStoragePlatformProvider,
+  tcpProbePlatformProvider,
 } from '../core/platform/platform_providers';
 import type { Platform } from './bridged_platform';
 
@@ -17,5 +19,7 @@ export function bridgedPlatformOverrides(platform: Platform) {
     orientationPlatformProvider.overrideWithValue(platform.orientation),
     autostartPlatformProvider.overrideWithValue(platform.autostart),
     grpcTransportPlatformProvider.overrideWithValue(platform.grpcTransport),
+    tcpProbePlatformProvider.overrideWithValue(platform.tcpProbe),
+    bridgeMessengerProvider.overrideWithValue(platform.messenger),
   ];
 }

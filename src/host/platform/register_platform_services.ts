@@ -6,6 +6,7 @@ import { filesService } from '../../wire/platform/services/files_platform';
 import { grpcTransportService } from '../../wire/platform/services/grpc_transport_platform';
 import { orientationService } from '../../wire/platform/services/orientation_platform';
 import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
+import { tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
 import { defaultAutostartCommand, defaultConfigDir } from './autostart/autostart_defaults';
 import { NodeAutostartPlatform } from './autostart/node_autostart_platform';
 import { NodeDeviceInfoPlatform } from './device_info/node_device_info_platform';
@@ -16,6 +17,7 @@ import { consolePlatformLog, type PlatformLog } from './platform_log';
 import { deferredKeyProvider, type KeyProvider } from './secure_storage/key_provider';
 import { NodeSecureStoragePlatform } from './secure_storage/node_secure_storage_platform';
 import { selectKeyProvider } from './secure_storage/select_key_provider';
+import { NodeTcpProbePlatform } from './tcp_probe/node_tcp_probe_platform';
 
 export interface PlatformServicesOptions {
   readonly dataDir: string;
@@ -74,6 +76,7 @@ export function registerPlatformServices(
     log: (message) => log('info', `grpc ${message}`),
   });
   serveService(messenger, grpcTransportService, grpcTransport);
+  serveService(messenger, tcpProbeService, new NodeTcpProbePlatform());
   return {
     close: () => {
       grpcTransport.close();

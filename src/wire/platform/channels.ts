@@ -9,6 +9,7 @@ export const platformChannels = {
   orientation: 'qalo.platform.orientation',
   grpcTransport: 'qalo.platform.grpcTransport',
   autostart: 'qalo.platform.autostart',
+  tcpProbe: 'qalo.platform.tcpProbe',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

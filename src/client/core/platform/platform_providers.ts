@@ -1,9 +1,11 @@
+import type { BinaryMessenger } from '../../../wire/messenger/binary_messenger';
 import type { AutostartPlatform } from '../../../wire/platform/services/autostart_platform';
 import type { DeviceInfoPlatform } from '../../../wire/platform/services/device_info_platform';
 import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
 import type { GrpcTransportPlatform } from '../../../wire/platform/services/grpc_transport_platform';
 import type { OrientationPlatform } from '../../../wire/platform/services/orientation_platform';
 import type { SecureStoragePlatform } from '../../../wire/platform/services/secure_storage_platform';
+import type { TcpProbePlatform } from '../../../wire/platform/services/tcp_probe_platform';
 import { MissingOverrideError, provider } from '../registry';
 
 // The platform services live in the host; start-up overrides these with the bridged clients.
@@ -48,4 +50,19 @@ export const grpcTransportPlatformProvider = provider<GrpcTransportPlatform>(
     throw new MissingOverrideError('grpcTransportPlatformProvider');
   },
   { name: 'grpcTransportPlatformProvider' },
+);
+
+export const tcpProbePlatformProvider = provider<TcpProbePlatform>(
+  () => {
+    throw new MissingOverrideError('tcpProbePlatformProvider');
+  },
+  { name: 'tcpProbePlatformProvider' },
+);
+
+/** The bridge itself; the tunnel channels go over it as they are, relayed by the host to the daemon. */
+export const bridgeMessengerProvider = provider<BinaryMessenger>(
+  () => {
+    throw new MissingOverrideError('bridgeMessengerProvider');
+  },
+  { name: 'bridgeMessengerProvider' },
 );
