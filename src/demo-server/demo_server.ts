@@ -11,6 +11,7 @@ import { CallLog, type CallRecord } from './control/call_log';
 import { DETAIL_REGISTRY } from './control/detail_registry';
 import { type FailureSpec, FailureSwitches, type StallHandle } from './control/failure_switches';
 import { handleTestHook, TEST_HOOK_PREFIX } from './control/test_hooks';
+import { type OpenEndpointListeners, openEndpointListeners } from './endpoints/endpoint_listeners';
 import { instrumentService } from './rpc/instrumented_service';
 import { contextValuesFor } from './rpc/request_info';
 import { PRIVACY_POLICY, USER_AGREEMENT } from './seed/documents_seed';
@@ -62,6 +63,11 @@ export interface DemoServerOptions {
   readonly users?: readonly UserSeed[];
   readonly trustedDevices?: readonly TrustedDeviceSeed[];
   readonly sites?: readonly SiteSeed[];
+  /**
+   * Opens a loopback TCP listener for every endpoint without an address and port of its own, so that each
+   * answers latency probes on a port of its own. Default false: such endpoints point at this server.
+   */
+  readonly endpointListeners?: boolean;
   /** Receives one line per event; defaults to stdout with a timestamp. */
   readonly log?: (line: string) => void;
   readonly clock?: Clock;
@@ -94,6 +100,7 @@ interface Running {
   readonly caPem: string;
   readonly caPath: string;
   readonly state: DemoState;
+  readonly endpointListeners: OpenEndpointListeners | undefined;
 }
 
 /**
@@ -121,6 +128,10 @@ export class DemoServer {
     if (certificates?.created.server)
       this.log('[tls] created server certificate for localhost, 127.0.0.1, ::1');
 
+    const seededSites = options.sites ?? DEMO_SITES;
+    const endpointListeners = options.endpointListeners
+      ? await openEndpointListeners(seededSites)
+      : undefined;
     const now = this.clock();
     const state: DemoState = {
       clock: this.clock,
@@ -139,7 +150,7 @@ export class DemoServer {
       credentials: new CredentialStore(options.credentialLifetimeMs ?? DEFAULTS.credentialLifetimeMs),
       credentialsFile: options.credentialsFile,
       version: new VersionPolicy(options.version),
-      sites: new SiteCatalog(options.sites ?? DEMO_SITES),
+      sites: new SiteCatalog(endpointListeners?.sites ?? seededSites),
       documents: { userAgreement: USER_AGREEMENT, privacyPolicy: PRIVACY_POLICY },
     };
 
@@ -215,13 +226,18 @@ export class DemoServer {
     }
 
     const host = options.host ?? '127.0.0.1';
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_PORT, host, () => {
-        server.off('error', reject);
-        resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? DEFAULT_PORT, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    } catch (error) {
+      await endpointListeners?.close();
+      throw error;
+    }
     const port = (server.address() as AddressInfo).port;
     state.sites.setSelfAddress('localhost', port);
     this.running = {
@@ -233,6 +249,7 @@ export class DemoServer {
       caPem: certificates?.caPem ?? '',
       caPath: certificates?.caPath ?? '',
       state,
+      endpointListeners,
     };
     this.log(
       `[server] listening on ${useTls ? 'https' : 'http'}://${host}:${port}${testHooks ? ' (test hooks on)' : ''}`,
@@ -258,6 +275,7 @@ export class DemoServer {
     }, 500);
     await closed;
     clearTimeout(timer);
+    await running.endpointListeners?.close();
     this.log('[server] stopped');
   }
 
@@ -273,6 +291,11 @@ export class DemoServer {
   /** The development CA (PEM) that clients trust; "" when serving without TLS. */
   get caPem(): string {
     return this.live.caPem;
+  }
+
+  /** Endpoint id → port of its loopback listener; empty without `endpointListeners`. */
+  get endpointListenerPorts(): ReadonlyMap<string, number> {
+    return this.live.endpointListeners?.ports ?? new Map();
   }
 
   get caPath(): string {

@@ -161,6 +161,8 @@ export function parseCli(
     otpResendIntervalMs: duration(values['otp-resend']),
     credentialLifetimeMs: duration(values['credential-ttl']),
     credentialsFile: values['credentials-file'],
+    // The seeded endpoints answer on loopback listeners of their own; a sites file's point at this server.
+    endpointListeners: values.sites === undefined,
     version,
   };
 
