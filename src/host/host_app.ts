@@ -48,7 +48,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log.warn(`bridge connection refused: ${reason}`);
       options.onRefused?.(reason);
     },
-    onSession: (socket: WebSocket) => {
+    onSession: (socket: WebSocket, release: () => void) => {
       log.info('bridge session started');
       const messenger = new FrameMessenger(new WebSocketPipe(socket), {
         onHandlerError: (channel, error) =>
@@ -74,6 +74,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
           .close()
           .catch((error: unknown) => log.error(`releasing the session's files failed: ${describe(error)}`))
           .finally(() => {
+            release();
             for (const listener of sessionEndListeners) listener();
           });
       });

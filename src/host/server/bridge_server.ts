@@ -15,7 +15,12 @@ export interface BridgeServerOptions {
   readonly token: LaunchToken;
   /** "127.0.0.1:<port>", known once the HTTP server listens. */
   readonly authority: () => string;
-  readonly onSession: (socket: WebSocket) => void;
+  /**
+   * Called for the accepted session. The session counts as active until `release` is called, which the host
+   * does once the socket has closed and the session's files and locks are given back, so a reloading window
+   * cannot open the store while the old session still holds it.
+   */
+  readonly onSession: (socket: WebSocket, release: () => void) => void;
   readonly onRefused?: (reason: BridgeRefusal) => void;
 }
 
@@ -105,11 +110,10 @@ export class BridgeServer {
         return;
       }
       this.#active = ws;
-      ws.once('close', () => {
+      ws.send('welcome');
+      this.#options.onSession(ws, () => {
         if (this.#active === ws) this.#active = null;
       });
-      ws.send('welcome');
-      this.#options.onSession(ws);
     });
   }
 }

@@ -14,24 +14,44 @@ export function launchTokenFromLocation(hash: string): string | null {
 
 /**
  * Opens the bridge to the host that served this page. The first text message carries the launch token; the
- * host answers "welcome" before any binary frame.
+ * host answers "welcome" before any binary frame. A refusal is tried again for a moment: after a reload the
+ * host is still handing back the previous session's files.
  */
-export function connectBridge(origin: string, token: string, timeoutMs = 10_000): Promise<FrameMessenger> {
+export async function connectBridge(
+  origin: string,
+  token: string,
+  { timeoutMs = 10_000, attempts = 8, retryDelayMs = 250 } = {},
+): Promise<FrameMessenger> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await attemptBridge(origin, token, timeoutMs);
+    } catch (error) {
+      if (!(error instanceof BridgeRefusedError) || attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, retryDelayMs));
+    }
+  }
+}
+
+class BridgeRefusedError extends BridgeConnectionError {}
+
+function attemptBridge(origin: string, token: string, timeoutMs: number): Promise<FrameMessenger> {
   const url = `${origin.replace(/^http/, 'ws')}/bridge`;
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url);
     socket.binaryType = 'arraybuffer';
     let settled = false;
-    const fail = (message: string) => {
+    const fail = (error: BridgeConnectionError) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       socket.close();
-      reject(new BridgeConnectionError(message));
+      reject(error);
     };
-    const timer = setTimeout(() => fail('连接本机服务超时'), timeoutMs);
+    const timer = setTimeout(() => fail(new BridgeConnectionError('连接本机服务超时')), timeoutMs);
     socket.addEventListener('open', () => socket.send(`hello ${token}`));
-    socket.addEventListener('close', () => fail('本机服务拒绝了连接，请重新启动应用'));
+    socket.addEventListener('close', () =>
+      fail(new BridgeRefusedError('本机服务拒绝了连接，请重新启动应用')),
+    );
     socket.addEventListener('message', function onWelcome(event: MessageEvent) {
       if (event.data !== 'welcome') return;
       socket.removeEventListener('message', onWelcome);
