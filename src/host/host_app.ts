@@ -23,6 +23,8 @@ export interface HostOptions {
   readonly tunnelSocketPath?: string;
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
+  /** The program asked to close the application. */
+  readonly onAppClose?: () => void;
 }
 
 export interface RunningHost {
@@ -61,6 +63,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         buildNumber: options.buildNumber,
         ...(options.extraCaFile === undefined ? {} : { extraCaFile: options.extraCaFile }),
         log: (level, message) => log[level](message),
+        ...(options.onAppClose === undefined ? {} : { onAppClose: options.onAppClose }),
       });
       const tunnelRelay =
         options.tunnelSocketPath === undefined

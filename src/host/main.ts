@@ -40,6 +40,10 @@ async function main(): Promise<number> {
     ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
     tunnelSocketPath: args.tunnelSocket,
     log,
+    onAppClose: () => {
+      log.info('the window asked to close the application');
+      void stop(0);
+    },
   });
   log.info(`serving ${host.origin} (data folder ${args.dataDir})`);
 

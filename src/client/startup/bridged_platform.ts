@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
 import { bridgedService } from '../../wire/platform/service_bridge';
+import { type AppPlatform, appService } from '../../wire/platform/services/app_platform';
 import { type AutostartPlatform, autostartService } from '../../wire/platform/services/autostart_platform';
 import {
   type DeviceInfoPlatform,
@@ -30,6 +31,7 @@ export interface Platform {
   readonly autostart: AutostartPlatform;
   readonly grpcTransport: GrpcTransportPlatform;
   readonly tcpProbe: TcpProbePlatform;
+  readonly app: AppPlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -42,5 +44,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     autostart: bridgedService(messenger, autostartService),
     grpcTransport: bridgedService(messenger, grpcTransportService),
     tcpProbe: bridgedService(messenger, tcpProbeService),
+    app: bridgedService(messenger, appService),
   };
 }

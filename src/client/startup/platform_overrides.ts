@@ -1,4 +1,5 @@
 import {
+  appPlatformProvider,
   autostartPlatformProvider,
   bridgeMessengerProvider,
   deviceInfoPlatformProvider,
@@ -20,6 +21,7 @@ export function bridgedPlatformOverrides(platform: Platform) {
     autostartPlatformProvider.overrideWithValue(platform.autostart),
     grpcTransportPlatformProvider.overrideWithValue(platform.grpcTransport),
     tcpProbePlatformProvider.overrideWithValue(platform.tcpProbe),
+    appPlatformProvider.overrideWithValue(platform.app),
     bridgeMessengerProvider.overrideWithValue(platform.messenger),
   ];
 }

@@ -1,5 +1,6 @@
 import type { BinaryMessenger } from '../../wire/messenger/binary_messenger';
 import { serveService } from '../../wire/platform/service_bridge';
+import { appService } from '../../wire/platform/services/app_platform';
 import { autostartService } from '../../wire/platform/services/autostart_platform';
 import { deviceInfoService } from '../../wire/platform/services/device_info_platform';
 import { filesService } from '../../wire/platform/services/files_platform';
@@ -7,6 +8,7 @@ import { grpcTransportService } from '../../wire/platform/services/grpc_transpor
 import { orientationService } from '../../wire/platform/services/orientation_platform';
 import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
 import { tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
+import { NodeAppPlatform } from './app/node_app_platform';
 import { defaultAutostartCommand, defaultConfigDir } from './autostart/autostart_defaults';
 import { NodeAutostartPlatform } from './autostart/node_autostart_platform';
 import { NodeDeviceInfoPlatform } from './device_info/node_device_info_platform';
@@ -32,6 +34,8 @@ export interface PlatformServicesOptions {
   readonly configDir?: string;
   /** What start at login runs; by default this host's own command line with the same data folder. */
   readonly autostartCommand?: readonly string[];
+  /** Stops the host when the program asks to close the application; by default the host's SIGTERM path. */
+  readonly onAppClose?: () => void;
 }
 
 /** What a registration holds beyond the channels: the locks and descriptors that the window's calls took. */
@@ -77,6 +81,11 @@ export function registerPlatformServices(
   });
   serveService(messenger, grpcTransportService, grpcTransport);
   serveService(messenger, tcpProbeService, new NodeTcpProbePlatform());
+  serveService(
+    messenger,
+    appService,
+    new NodeAppPlatform({ onClose: options.onAppClose ?? (() => process.kill(process.pid, 'SIGTERM')) }),
+  );
   return {
     close: () => {
       grpcTransport.close();

@@ -10,6 +10,7 @@ export const platformChannels = {
   grpcTransport: 'qalo.platform.grpcTransport',
   autostart: 'qalo.platform.autostart',
   tcpProbe: 'qalo.platform.tcpProbe',
+  app: 'qalo.platform.app',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from '../../../wire/messenger/binary_messenger';
+import type { AppPlatform } from '../../../wire/platform/services/app_platform';
 import type { AutostartPlatform } from '../../../wire/platform/services/autostart_platform';
 import type { DeviceInfoPlatform } from '../../../wire/platform/services/device_info_platform';
 import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
@@ -57,6 +58,13 @@ export const tcpProbePlatformProvider = provider<TcpProbePlatform>(
     throw new MissingOverrideError('tcpProbePlatformProvider');
   },
   { name: 'tcpProbePlatformProvider' },
+);
+
+export const appPlatformProvider = provider<AppPlatform>(
+  () => {
+    throw new MissingOverrideError('appPlatformProvider');
+  },
+  { name: 'appPlatformProvider' },
 );
 
 /** The bridge itself; the tunnel channels go over it as they are, relayed by the host to the daemon. */
