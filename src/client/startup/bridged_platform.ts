@@ -20,6 +20,7 @@ import {
   secureStorageService,
 } from '../../wire/platform/services/secure_storage_platform';
 import { type TcpProbePlatform, tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
+import { type UrlOpenerPlatform, urlOpenerService } from '../../wire/platform/services/url_opener_platform';
 
 /** The host's platform services as the program reaches them: one bridged client each. */
 export interface Platform {
@@ -32,6 +33,7 @@ export interface Platform {
   readonly grpcTransport: GrpcTransportPlatform;
   readonly tcpProbe: TcpProbePlatform;
   readonly app: AppPlatform;
+  readonly urlOpener: UrlOpenerPlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -45,5 +47,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     grpcTransport: bridgedService(messenger, grpcTransportService),
     tcpProbe: bridgedService(messenger, tcpProbeService),
     app: bridgedService(messenger, appService),
+    urlOpener: bridgedService(messenger, urlOpenerService),
   };
 }

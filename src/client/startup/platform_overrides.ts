@@ -8,6 +8,7 @@ import {
   orientationPlatformProvider,
   secureStoragePlatformProvider,
   tcpProbePlatformProvider,
+  urlOpenerPlatformProvider,
 } from '../core/platform/platform_providers';
 import type { Platform } from './bridged_platform';
 
@@ -22,6 +23,7 @@ export function bridgedPlatformOverrides(platform: Platform) {
     grpcTransportPlatformProvider.overrideWithValue(platform.grpcTransport),
     tcpProbePlatformProvider.overrideWithValue(platform.tcpProbe),
     appPlatformProvider.overrideWithValue(platform.app),
+    urlOpenerPlatformProvider.overrideWithValue(platform.urlOpener),
     bridgeMessengerProvider.overrideWithValue(platform.messenger),
   ];
 }

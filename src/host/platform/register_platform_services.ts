@@ -8,6 +8,7 @@ import { grpcTransportService } from '../../wire/platform/services/grpc_transpor
 import { orientationService } from '../../wire/platform/services/orientation_platform';
 import { secureStorageService } from '../../wire/platform/services/secure_storage_platform';
 import { tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
+import { urlOpenerService } from '../../wire/platform/services/url_opener_platform';
 import { NodeAppPlatform } from './app/node_app_platform';
 import { defaultAutostartCommand, defaultConfigDir } from './autostart/autostart_defaults';
 import { NodeAutostartPlatform } from './autostart/node_autostart_platform';
@@ -20,6 +21,7 @@ import { deferredKeyProvider, type KeyProvider } from './secure_storage/key_prov
 import { NodeSecureStoragePlatform } from './secure_storage/node_secure_storage_platform';
 import { selectKeyProvider } from './secure_storage/select_key_provider';
 import { NodeTcpProbePlatform } from './tcp_probe/node_tcp_probe_platform';
+import { NodeUrlOpenerPlatform } from './url_opener/node_url_opener_platform';
 
 export interface PlatformServicesOptions {
   readonly dataDir: string;
@@ -81,6 +83,7 @@ export function registerPlatformServices(
   });
   serveService(messenger, grpcTransportService, grpcTransport);
   serveService(messenger, tcpProbeService, new NodeTcpProbePlatform());
+  serveService(messenger, urlOpenerService, new NodeUrlOpenerPlatform({ log }));
   serveService(
     messenger,
     appService,

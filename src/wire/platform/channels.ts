@@ -11,6 +11,7 @@ export const platformChannels = {
   autostart: 'qalo.platform.autostart',
   tcpProbe: 'qalo.platform.tcpProbe',
   app: 'qalo.platform.app',
+  urlOpener: 'qalo.platform.urlOpener',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

@@ -7,6 +7,7 @@ import type { GrpcTransportPlatform } from '../../../wire/platform/services/grpc
 import type { OrientationPlatform } from '../../../wire/platform/services/orientation_platform';
 import type { SecureStoragePlatform } from '../../../wire/platform/services/secure_storage_platform';
 import type { TcpProbePlatform } from '../../../wire/platform/services/tcp_probe_platform';
+import type { UrlOpenerPlatform } from '../../../wire/platform/services/url_opener_platform';
 import { MissingOverrideError, provider } from '../registry';
 
 // The platform services live in the host; start-up overrides these with the bridged clients.
@@ -65,6 +66,13 @@ export const appPlatformProvider = provider<AppPlatform>(
     throw new MissingOverrideError('appPlatformProvider');
   },
   { name: 'appPlatformProvider' },
+);
+
+export const urlOpenerPlatformProvider = provider<UrlOpenerPlatform>(
+  () => {
+    throw new MissingOverrideError('urlOpenerPlatformProvider');
+  },
+  { name: 'urlOpenerPlatformProvider' },
 );
 
 /** The bridge itself; the tunnel channels go over it as they are, relayed by the host to the daemon. */
