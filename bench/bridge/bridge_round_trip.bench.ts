@@ -2,7 +2,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startHost } from '../../src/host/host_app';
 import { NodeDeviceInfoPlatform } from '../../src/host/platform/device_info/node_device_info_platform';
@@ -10,21 +9,9 @@ import { WebSocketPipe } from '../../src/host/server/websocket_pipe';
 import { FrameMessenger } from '../../src/wire/messenger/frame_messenger';
 import { bridgedService } from '../../src/wire/platform/service_bridge';
 import { deviceInfoService } from '../../src/wire/platform/services/device_info_platform';
-import { formatMs, summarize } from '../support/stats';
+import { formatMs, summarize, timeSequential } from '../support/stats';
 
 const calls = 1_000;
-const warmup = 100;
-
-async function time(call: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) await call();
-  const samples: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const start = performance.now();
-    await call();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-bench-'));
 writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
@@ -46,8 +33,8 @@ await new Promise<void>((resolve, reject) => {
 const bridged = bridgedService(new FrameMessenger(new WebSocketPipe(socket)), deviceInfoService);
 const direct = new NodeDeviceInfoPlatform({ versionName: '1.0.0', buildNumber: 'bench' });
 
-const overBridge = summarize(await time(() => bridged.packageInfo()));
-const inProcess = summarize(await time(() => direct.packageInfo()));
+const overBridge = summarize(await timeSequential(() => bridged.packageInfo(), { calls }));
+const inProcess = summarize(await timeSequential(() => direct.packageInfo(), { calls }));
 console.log(`packageInfo() median of ${calls} calls`);
 console.log(`  over the bridge: ${formatMs(overBridge.median)} (p90 ${formatMs(overBridge.p90)})`);
 console.log(`  in-process:      ${formatMs(inProcess.median)} (p90 ${formatMs(inProcess.p90)})`);

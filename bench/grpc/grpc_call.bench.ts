@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createClient } from '@connectrpc/connect';
 import { createGrpcTransport } from '@connectrpc/connect-node';
 import { GrpcChannel } from '../../src/client/core/network/grpc/channel/grpc_channel';
@@ -16,21 +15,10 @@ import { NodeGrpcTransportPlatform } from '../../src/host/platform/http2/node_gr
 import { createMemoryPipePair, FrameMessenger } from '../../src/wire/messenger';
 import { bridgedService, serveService } from '../../src/wire/platform/service_bridge';
 import { grpcTransportService } from '../../src/wire/platform/services/grpc_transport_platform';
-import { formatMs, summarize } from '../support/stats';
+import { formatMs, summarize, timeSequential } from '../support/stats';
 
 const calls = 1_000;
 const warmup = 100;
-
-async function time(call: () => Promise<unknown>): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) await call();
-  const samples: number[] = [];
-  for (let i = 0; i < calls; i++) {
-    const start = performance.now();
-    await call();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-grpc-bench-'));
 const server = new DemoServer({ dataDir: dir, port: 0, log: () => {} });
@@ -67,8 +55,12 @@ const direct = createClient(
 );
 const headers = Object.fromEntries(metadata.metadata);
 
-const bridged = summarize(await time(() => windowClient.checkVersion(request).response));
-const straight = summarize(await time(() => direct.checkVersion(request, { headers })));
+const bridged = summarize(
+  await timeSequential(() => windowClient.checkVersion(request).response, { calls, warmup }),
+);
+const straight = summarize(
+  await timeSequential(() => direct.checkVersion(request, { headers }), { calls, warmup }),
+);
 
 console.log(`gRPC unary CheckVersion over TLS, median of ${calls} after ${warmup} warm-up calls`);
 console.log(

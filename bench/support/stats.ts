@@ -1,3 +1,5 @@
+import { performance } from 'node:perf_hooks';
+
 /** Figures for a list of samples in milliseconds. */
 export function summarize(samples: readonly number[]): {
   median: number;
@@ -12,4 +14,19 @@ export function summarize(samples: readonly number[]): {
 
 export function formatMs(ms: number): string {
   return ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
+}
+
+/** Runs the call `calls` times one after another (after a warm-up) and returns each duration in ms. */
+export async function timeSequential(
+  call: () => Promise<unknown>,
+  { calls = 1_000, warmup = 100 } = {},
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await call();
+  const samples: number[] = [];
+  for (let i = 0; i < calls; i++) {
+    const start = performance.now();
+    await call();
+    samples.push(performance.now() - start);
+  }
+  return samples;
 }
