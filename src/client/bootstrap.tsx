@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { connectBridge, launchTokenFromLocation } from './core/bridge/connect_bridge';
+import { VersionCheckObserver } from './core/public_service/version_check_observer';
 import { ProviderScope } from './core/registry/react';
 import { bridgedPlatform } from './startup/bridged_platform';
 import { startUp } from './startup/start_up';
@@ -18,7 +19,7 @@ export async function bootstrap(): Promise<void> {
   } catch (error) {
     throw new StartupFailure('连接本机服务', error);
   }
-  const container = await startUp(bridgedPlatform(messenger));
+  const container = await startUp(bridgedPlatform(messenger), { observers: [new VersionCheckObserver()] });
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new StartupFailure('显示界面', 'the page has no #root element');
