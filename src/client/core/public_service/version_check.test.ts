@@ -1,4 +1,4 @@
-import { create } from '@bufbuild/protobuf';
+import { create, type MessageInitShape } from '@bufbuild/protobuf';
 import { describe, expect, it } from 'vitest';
 import {
   type CheckVersionResponse,
@@ -96,7 +96,7 @@ function setUp(options: { ignoredVersion?: string; presenterHasNoPage?: boolean 
     observers: [new VersionCheckObserver()],
   });
   const notifier = () => container.read(versionCheckNotifierProvider.notifier);
-  const answer = (fields: Partial<CheckVersionResponse>) => {
+  const answer = (fields: MessageInitShape<typeof CheckVersionResponseSchema>) => {
     repository.next = create(CheckVersionResponseSchema, fields);
   };
   return { container, repository, toast, recorder, settings, dialogs, notifier, answer };
