@@ -97,25 +97,27 @@ describe('public documents', () => {
   it.each([
     [
       'user agreement',
-      userAgreementProvider,
+      (container: ProviderContainer): Promise<{ readonly title: string }> =>
+        container.read(userAgreementProvider.future),
       '/public.PublicService/GetUserAgreement',
       agreementBytes,
       '用户许可协议',
     ],
     [
       'privacy policy',
-      privacyPolicyProvider,
+      (container: ProviderContainer): Promise<{ readonly title: string }> =>
+        container.read(privacyPolicyProvider.future),
       '/public.PublicService/GetUserPrivacyAgreement',
       privacyBytes,
       '隐私政策',
     ],
   ] as const)(
     'the %s is fetched once and kept for later reads',
-    async (_name, documentProvider, path, bytes, title) => {
+    async (_name, readDocument, path, bytes, title) => {
       const { container, paths, transport } = setUp({ [path]: [ok(bytes)] });
 
-      const first = await container.read(documentProvider.future);
-      const second = await container.read(documentProvider.future);
+      const first = await readDocument(container);
+      const second = await readDocument(container);
 
       expect(first.title).toBe(title);
       expect(second).toBe(first);
