@@ -16,6 +16,8 @@ export interface FieldSpec<K extends string = string> {
   readonly enumValues?: readonly WireEnum[];
   /** Shown as "<hidden>" in the text form. */
   readonly secret?: boolean;
+  /** What a required field takes when the constructor's argument leaves it out. */
+  readonly fallback?: CodecValue;
 }
 
 /** A decoded list element together with the type byte it was read from. */
@@ -28,7 +30,7 @@ export function field<K extends string>(
   name: K,
   kind: Exclude<FieldKind, 'enum'>,
   required: boolean,
-  options: { secret?: boolean } = {},
+  options: { secret?: boolean; fallback?: CodecValue } = {},
 ): FieldSpec<K> {
   return { name, kind, required, ...options };
 }

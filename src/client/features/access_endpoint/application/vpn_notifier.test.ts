@@ -6,6 +6,7 @@ import { FakeVpnAdapter } from '../../../core/vpn/adapters/testing/fake_vpn_adap
 import { VpnLog } from '../../../core/vpn/domain/vpn_log';
 import { GrpcException } from '../../../shared/exceptions/grpc_exception';
 import { VpnException } from '../../../shared/exceptions/vpn_exception';
+import { appSettingsNotifierProvider } from '../../settings/application/app_settings_notifier';
 import { AppSettings } from '../../settings/domain/app_settings';
 import { type AccessTestSetup, accessTestSetup, deferred } from './testing/access_test_setup';
 import { type VpnNotifier, vpnNotifierProvider } from './vpn_notifier';
@@ -70,6 +71,16 @@ describe('connect', () => {
     start({ settings: new AppSettings({ dtlsEnabled }) });
     await vpn.connect('ep-sz-01');
     expect(setup.adapter.configs.map((config) => config.disableDtls)).toEqual([disableDtls]);
+  });
+
+  it('takes the DTLS switch as it is at the moment of connecting', async () => {
+    start();
+    await vpn.connect('ep-sz-01');
+    await setup.container.read(appSettingsNotifierProvider.notifier).setDtlsEnabled(false);
+    await vpn.connect('ep-sz-01');
+    await setup.container.read(appSettingsNotifierProvider.notifier).setDtlsEnabled(true);
+    await vpn.connect('ep-sz-01');
+    expect(setup.adapter.configs.map((config) => config.disableDtls)).toEqual([false, true, false]);
   });
 
   it('starts one credential request for two connects in a row', async () => {

@@ -144,7 +144,9 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   }
 
   async #applyAppSettings(config: VpnConfig): Promise<VpnConfig> {
-    const settings = await this.#read(appSettingsNotifierProvider.future);
+    // The future only says the settings were loaded; a switch changed since then is in the current value.
+    const loaded = await this.#read(appSettingsNotifierProvider.future);
+    const settings = this.#read(appSettingsNotifierProvider).value ?? loaded;
     return config.copyWith({ disableDtls: !settings.dtlsEnabled });
   }
 
