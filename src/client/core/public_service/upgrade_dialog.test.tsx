@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UrlOpenerPlatform } from '../../../wire/platform/services/url_opener_platform';
+import { DialogHost } from '../../app/widgets/dialog/dialog_host';
+import { NavigatorKey } from '../../app/widgets/dialog/navigator_key';
 import { urlOpenerPlatformProvider } from '../platform/platform_providers';
 import { ProviderContainer } from '../registry';
 import { ProviderScope } from '../registry/react';
 import type { UpgradeDialogRequest } from './public_service';
 import { UpgradeDialog } from './upgrade_dialog';
-import { rootUpgradeDialogPresenter } from './upgrade_dialog_presenter';
+import { navigatorUpgradeDialogPresenter } from './upgrade_dialog_presenter';
 
 afterEach(() => {
   cleanup();
@@ -108,20 +110,33 @@ describe('UpgradeDialog', () => {
   });
 });
 
-describe('rootUpgradeDialogPresenter', () => {
-  it('draws the dialog over the page and settles once it is closed', async () => {
-    const present = rootUpgradeDialogPresenter(containerWith([]));
+describe('navigatorUpgradeDialogPresenter', () => {
+  it('draws the dialog on the navigator and settles once it is closed', async () => {
+    const key = new NavigatorKey('test');
+    render(
+      <ProviderScope container={containerWith([])}>
+        <DialogHost navigatorKey={key} />
+      </ProviderScope>,
+    );
     let closed = false;
-    const shown = present(offer);
+    let shown: Promise<void> | null = null;
+    act(() => {
+      shown = navigatorUpgradeDialogPresenter(key)(offer);
+    });
     expect(shown).not.toBeNull();
-    void shown?.then(() => {
+    void (shown as Promise<void> | null)?.then(() => {
       closed = true;
     });
     const ignore = await screen.findByRole('button', { name: '忽略此版本' });
+    await nextTurn();
     expect(closed).toBe(false);
     act(() => fireEvent.click(ignore));
     await shown;
     expect(closed).toBe(true);
-    await waitFor(() => expect(document.querySelector('[data-upgrade-dialog]')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('has nothing to show the dialog on while no dialog layer is mounted', () => {
+    expect(navigatorUpgradeDialogPresenter(new NavigatorKey('none'))(offer)).toBeNull();
   });
 });

@@ -1,34 +1,20 @@
-import { createRoot } from 'react-dom/client';
-import type { ProviderContainer } from '../registry';
-import { ProviderScope } from '../registry/react';
+import { rootNavigatorKey } from '../../app/router/root_navigator_key';
+import type { NavigatorKey } from '../../app/widgets/dialog/navigator_key';
 import type { UpgradeDialogPresenter } from './public_service';
 import { UpgradeDialog } from './upgrade_dialog';
 
 /**
- * Draws each upgrade dialog in a root of its own on the page, over whatever page is shown and whichever
- * route is active, with the registry of the program. Without a page (no interface yet) nothing is shown.
+ * Shows the upgrade dialog on the navigator's dialog layer, above every page; without a mounted layer
+ * (no interface yet) there is nothing to show it on.
  */
-export function rootUpgradeDialogPresenter(container: ProviderContainer): UpgradeDialogPresenter {
+export function navigatorUpgradeDialogPresenter(
+  navigatorKey: NavigatorKey = rootNavigatorKey,
+): UpgradeDialogPresenter {
   return (request) => {
-    if (typeof document === 'undefined' || document.body === null) return null;
-    const mount = document.createElement('div');
-    mount.dataset.upgradeDialog = '';
-    document.body.append(mount);
-    const root = createRoot(mount);
-    return new Promise<void>((resolve) => {
-      const onClosed = () => {
-        resolve();
-        // Unmounting from inside the dialog's own close handler is not allowed; do it just after.
-        setTimeout(() => {
-          root.unmount();
-          mount.remove();
-        }, 0);
-      };
-      root.render(
-        <ProviderScope container={container}>
-          <UpgradeDialog {...request} onClosed={onClosed} />
-        </ProviderScope>,
-      );
-    });
+    const presenter = navigatorKey.currentPresenter;
+    if (presenter === null) return null;
+    return presenter
+      .present<void>((close) => <UpgradeDialog {...request} onClosed={() => close(null)} />)
+      .then(() => undefined);
   };
 }
