@@ -205,6 +205,7 @@ export function ResetPasswordDialog({ onClose }: ResetPasswordDialogProps) {
               className="app-dialog__button app-dialog__button--primary reset-password__submit"
               disabled={!valid || submitting}
               aria-busy={submitting}
+              aria-label={submitting ? '正在提交' : undefined}
             >
               {submitting ? <SmallProgress label="正在提交" /> : '提交'}
             </button>
