@@ -17,20 +17,12 @@ import { type FormEvent, type ReactNode, useCallback, useEffect, useId, useRef, 
 import type { MFAMethodInfo } from '../../../../generated/protobuf/auth/auth_pb';
 import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
 import { useNotifier } from '../../../core/registry/react';
+import { FormValidators } from '../../../shared/validators';
 import { useDialogPromise } from './use_dialog_promise';
 import './second_factor_dialog.css';
 
 const smsMethodType = 'sms';
 const countdownSeconds = 60;
-const otpPattern = /^\d{4,6}$/;
-
-/** The one-time-code rule of the sign-in fields. */
-function validateOtp(text: string): string | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return '请输入验证码';
-  if (!otpPattern.test(trimmed)) return '请输入4-6位数字验证码';
-  return null;
-}
 
 export interface SecondFactorDialogProps {
   readonly open: boolean;
@@ -137,7 +129,7 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
   const verify = async (event?: FormEvent) => {
     event?.preventDefault();
     if (selected === null || verifyRunning.current) return;
-    const error = validateOtp(code);
+    const error = FormValidators.otp(code);
     setCodeError(error);
     if (error !== null) return;
     verifyRunning.current = true;
@@ -163,7 +155,7 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
 
   const changeCode = (text: string) => {
     setCode(text);
-    if (codeError !== null) setCodeError(validateOtp(text));
+    if (codeError !== null) setCodeError(FormValidators.otp(text));
   };
 
   const codeShown = selected !== null;
