@@ -1,20 +1,41 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
+import { RouterProvider } from 'react-router';
 import { UiErrorBoundary } from '../core/logging/ui_error_boundary';
+import { useProvider } from '../core/registry/react';
 import { appLocale, appTitleFor } from './app_title';
-import { RootPlaceholderPage } from './root_placeholder_page';
+import { appRouterProvider } from './router/app_router_provider';
+import { rootNavigatorKey } from './router/root_navigator_key';
+import { ComponentThemeBuilder } from './themes/app_theme_data';
+import { installThemeStyleSheet } from './themes/theme_style_sheet';
+import { useAppBrightness, useDocumentTheme } from './themes/use_app_theme';
+import { DialogHost } from './widgets/dialog/dialog_host';
 import { AppToastHost } from './widgets/toast/app_toast_host';
+import './themes/theme.css';
 
-/** The application root: locale, title and the toast host around every page. */
+/**
+ * The application root: the router (watched), the theme that follows the theme mode, the fixed Chinese
+ * locale and the title; every page sits inside the toast host, with the root dialog layer above it.
+ */
 export function MyApp() {
+  const router = useProvider(appRouterProvider);
+  const brightness = useAppBrightness();
+  const componentTheme =
+    brightness === 'dark' ? ComponentThemeBuilder.buildDark() : ComponentThemeBuilder.buildLight();
   const title = appTitleFor(appLocale);
+
+  useLayoutEffect(() => installThemeStyleSheet(), []);
+  useDocumentTheme(brightness);
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = appLocale;
   }, [title]);
+
   return (
     <UiErrorBoundary fallback={<UiFailurePage />}>
-      <RootPlaceholderPage title={title} />
-      <AppToastHost />
+      <AppToastHost theme={componentTheme.brightness}>
+        <RouterProvider router={router} />
+        <DialogHost navigatorKey={rootNavigatorKey} />
+      </AppToastHost>
     </UiErrorBoundary>
   );
 }
