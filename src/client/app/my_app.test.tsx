@@ -26,7 +26,7 @@ class ManualSplash extends SplashNotifier {
 }
 
 class StaticSettings extends AppSettingsNotifier {
-  override build(): AppSettings {
+  override async build(): Promise<AppSettings> {
     return AppSettings.defaults;
   }
 }

@@ -25,7 +25,7 @@ vi.mock('../../features/logs/presentation/clear_logs_button', () => ({
 
 class RecordingSettings extends AppSettingsNotifier {
   readonly themes: AppThemePreference[] = [];
-  override build(): AppSettings {
+  override async build(): Promise<AppSettings> {
     return AppSettings.defaults;
   }
   override async setTheme(theme: AppThemePreference): Promise<void> {
