@@ -108,6 +108,42 @@ describe('sign-in screen: initial state and layout', () => {
   });
 });
 
+describe('password field', () => {
+  it('starts hidden; the toggle shows and hides it, and the clear button empties it', async () => {
+    await renderSignInPage();
+    fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
+    const account = form('账号密码登录');
+    const password = account.getByLabelText('输入6-20位密码，区分大小写');
+    expect(password.getAttribute('type')).toBe('password');
+    expect(account.queryByRole('button', { name: '清除' })).toBeNull();
+    type(password, 'secret1');
+    fireEvent.click(account.getByRole('button', { name: '显示密码' }));
+    expect(password.getAttribute('type')).toBe('text');
+    fireEvent.click(account.getByRole('button', { name: '隐藏密码' }));
+    expect(password.getAttribute('type')).toBe('password');
+    fireEvent.click(account.getByRole('button', { name: '清除' }));
+    expect(password).toHaveProperty('value', '');
+  });
+
+  it.each([
+    ['12345', '密码长度不能少于6位'],
+    ['', null],
+  ])('Enter with the password %j shows %j and sends nothing', async (password, message) => {
+    const { repository } = await renderSignInPage();
+    fireEvent.click(screen.getByRole('button', { name: '账号密码登录' }));
+    tickConsent('账号密码登录');
+    const account = form('账号密码登录');
+    type(account.getByLabelText('输入7-11位有效手机号码'), '13800138000');
+    type(account.getByLabelText('输入6-20位密码，区分大小写'), password);
+    fireEvent.submit(account.getByRole('button', { name: '登录' }).closest('form') as HTMLFormElement);
+    await settle();
+    expect(account.queryAllByRole('alert').map((alert) => alert.textContent)).toEqual(
+      message === null ? [] : [message],
+    );
+    expect(repository.calls).toEqual([]);
+  });
+});
+
 describe('sign-in button', () => {
   it.each([
     ['nothing typed', '', '', false],

@@ -34,6 +34,8 @@ export interface SignInSetUpOptions {
   readonly history?: readonly string[];
   /** Whether consent to the agreements is already stored; true unless given. */
   readonly agreementAccepted?: boolean;
+  /** Leaves the history box unopened, so the login history cannot load. */
+  readonly historyUnavailable?: boolean;
 }
 
 /** Lets pending promise chains (store writes, state holders) run to their end. */
@@ -49,9 +51,10 @@ export async function settle(): Promise<void> {
  */
 export async function renderSignInPage(options: SignInSetUpOptions = {}) {
   const { store, files } = testStore();
-  const historyBox = await store.openBox<LoginHistory>(loginHistoryBoxName);
+  const historyBox =
+    options.historyUnavailable === true ? null : await store.openBox<LoginHistory>(loginHistoryBoxName);
   const at = DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000);
-  if (options.history !== undefined) {
+  if (historyBox !== null && options.history !== undefined) {
     await historyBox.put(
       loginHistoryKey,
       new LoginHistory(
@@ -77,7 +80,7 @@ export async function renderSignInPage(options: SignInSetUpOptions = {}) {
   });
   // As in the program, where the theme follows the settings from the root on.
   await container.read(appSettingsNotifierProvider.future);
-  await container.read(loginHistoryNotifierProvider.future);
+  await container.read(loginHistoryNotifierProvider.future).catch(() => {});
   const view = render(
     <ProviderScope container={container}>
       <MemoryRouter initialEntries={['/auth']}>
@@ -92,7 +95,7 @@ export async function renderSignInPage(options: SignInSetUpOptions = {}) {
   );
   await settle();
   const remembered = () =>
-    (historyBox.get(loginHistoryKey) ?? LoginHistory.empty).entries.map((entry) => entry.identifier);
+    (historyBox?.get(loginHistoryKey) ?? LoginHistory.empty).entries.map((entry) => entry.identifier);
   return { container, repository, toast, recorder, files, view, remembered };
 }
 
