@@ -11,14 +11,32 @@ test.afterEach(async () => {
   await host.stop();
 });
 
-test('the window reaches the host over the bridge and shows this device', async ({ page }) => {
+test('the window shows the splash and then the sign-in screen', async ({ page }) => {
+  // Records the order in which the screens first appear; the splash may last only a moment.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+    const screens: [string, string][] = [
+      ['static splash', '.startup-splash'],
+      ['splash', '.splash-page'],
+      ['sign-in', '.login-page'],
+    ];
+    const record = () => {
+      for (const [name, selector] of screens) {
+        if (!seen.includes(name) && document.querySelector(selector) !== null) seen.push(name);
+      }
+    };
+    new MutationObserver(record).observe(document, { childList: true, subtree: true });
+    document.addEventListener('DOMContentLoaded', record);
+  });
   await page.goto(host.url);
   await expect(page).toHaveTitle('QALO零信任');
-  await expect(page.getByRole('heading', { level: 1, name: 'QALO零信任', exact: true })).toBeVisible();
-  const deviceText = page.getByTestId('device-info');
-  await expect(deviceText).toContainText(
-    /^DeviceInfo\(deviceId: linux_[a-z0-9]+, deviceName: .+, deviceModel: .+, devicePlatform: Linux, osVersion: Linux .+, terminalName: QALO App\)$/,
-  );
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(page.locator('.splash-page')).toHaveCount(0);
+  const seen = await page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+  expect(seen).toEqual(['static splash', 'splash', 'sign-in']);
+  // The page address never changes: its fragment carries the launch token.
+  expect(page.url()).toBe(host.url);
   expect(host.stderr()).not.toContain(new URL(host.url).hash.slice('#token='.length));
 });
 

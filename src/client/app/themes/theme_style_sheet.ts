@@ -40,5 +40,5 @@ export function installThemeStyleSheet(doc: Document = document): void {
   const style = doc.createElement('style');
   style.id = styleElementId;
   style.textContent = themeStyleSheet();
-  doc.head.prepend(style);
+  doc.head.append(style);
 }
