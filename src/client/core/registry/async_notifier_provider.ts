@@ -2,7 +2,7 @@ import { AsyncElement } from './async_element';
 import type { AsyncNotifier, AsyncNotifierHost } from './async_notifier';
 import type { AsyncValue } from './async_value';
 import { NotifierProviderBase } from './notifier_provider_base';
-import { NotifierSlot } from './notifier_slot';
+import type { NotifierSlot } from './notifier_slot';
 import type { ProviderBase as Base, ProviderOptions } from './provider_base';
 import type { ProviderContainer } from './provider_container';
 import { errorResult } from './provider_element';
@@ -27,29 +27,26 @@ export class AsyncNotifierProvider<
     );
   }
 
-  protected notifierElement(container: ProviderContainer, create: () => N): AsyncNotifierElement<N> {
-    return new AsyncNotifierElement<N>(this as Base<unknown>, container, create);
+  protected notifierElement(container: ProviderContainer, slot: NotifierSlot<N>): AsyncNotifierElement<N> {
+    return new AsyncNotifierElement<N>(this as Base<unknown>, container, slot);
   }
 }
 
 class AsyncNotifierElement<N extends AsyncNotifier<AsyncNotifierValue<N>>> extends AsyncElement<
   AsyncNotifierValue<N>
 > {
-  private readonly slot: NotifierSlot<N>;
-
-  constructor(provider: Base<unknown>, container: ProviderContainer, create: () => N) {
+  constructor(
+    provider: Base<unknown>,
+    container: ProviderContainer,
+    readonly notifierSlot: NotifierSlot<N>,
+  ) {
     super(provider, container);
-    this.slot = new NotifierSlot(create);
-  }
-
-  readNotifier(): N {
-    return this.slot.read();
   }
 
   protected performBuild(): void {
     let notifier: N;
     try {
-      notifier = this.slot.obtain(
+      notifier = this.notifierSlot.obtain(
         (): AsyncNotifierHost<AsyncNotifierValue<N>> => ({
           ref: this.ref,
           providerName: this.provider.name,

@@ -1,6 +1,6 @@
 import type { Notifier } from './notifier';
 import { NotifierProviderBase } from './notifier_provider_base';
-import { NotifierSlot } from './notifier_slot';
+import type { NotifierSlot } from './notifier_slot';
 import type { ProviderBase as Base, ProviderOptions } from './provider_base';
 import type { ProviderContainer } from './provider_container';
 import { errorResult, okResult, ProviderElement } from './provider_element';
@@ -12,26 +12,23 @@ export class NotifierProvider<N extends Notifier<NotifierState<N>>> extends Noti
   N,
   NotifierState<N>
 > {
-  protected notifierElement(container: ProviderContainer, create: () => N): NotifierElement<N> {
-    return new NotifierElement<N>(this as Base<unknown>, container, create);
+  protected notifierElement(container: ProviderContainer, slot: NotifierSlot<N>): NotifierElement<N> {
+    return new NotifierElement<N>(this as Base<unknown>, container, slot);
   }
 }
 
 class NotifierElement<N extends Notifier<NotifierState<N>>> extends ProviderElement<NotifierState<N>> {
-  private readonly slot: NotifierSlot<N>;
-
-  constructor(provider: Base<unknown>, container: ProviderContainer, create: () => N) {
+  constructor(
+    provider: Base<unknown>,
+    container: ProviderContainer,
+    readonly notifierSlot: NotifierSlot<N>,
+  ) {
     super(provider, container);
-    this.slot = new NotifierSlot(create);
-  }
-
-  readNotifier(): N {
-    return this.slot.read();
   }
 
   protected performBuild(): void {
     try {
-      const notifier = this.slot.obtain<NotifierState<N>>(() => ({
+      const notifier = this.notifierSlot.obtain<NotifierState<N>>(() => ({
         ref: this.ref,
         providerName: this.provider.name,
         readState: () => {

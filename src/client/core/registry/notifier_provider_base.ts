@@ -1,3 +1,4 @@
+import { NotifierSlot } from './notifier_slot';
 import { Override } from './override';
 import { type ProviderBase as Base, ProviderBase, type ProviderOptions } from './provider_base';
 import type { ProviderContainer } from './provider_container';
@@ -5,8 +6,8 @@ import type { ProviderElement } from './provider_element';
 import { DerivedListenable, type ProviderListenable } from './provider_listenable';
 
 /** An element that owns a notifier instance. */
-export interface NotifierOwner<N> {
-  readNotifier(): N;
+export interface NotifierOwner<N extends object> {
+  readonly notifierSlot: NotifierSlot<N>;
 }
 
 /** An entry backed by a notifier: `p.notifier` reads the instance, `p.overrideWith` replaces its factory. */
@@ -19,7 +20,7 @@ export abstract class NotifierProviderBase<N extends object, State> extends Prov
   ) {
     super(options);
     this.notifier = new DerivedListenable(this as Base<unknown>, (element) =>
-      (element as unknown as NotifierOwner<N>).readNotifier(),
+      (element as unknown as NotifierOwner<N>).notifierSlot.read(),
     );
   }
 
@@ -29,11 +30,11 @@ export abstract class NotifierProviderBase<N extends object, State> extends Prov
 
   createElement(container: ProviderContainer, override: Override | undefined): ProviderElement<State> {
     const create = override?.payload.kind === 'create' ? (override.payload.create as () => N) : this.create;
-    return this.notifierElement(container, create);
+    return this.notifierElement(container, new NotifierSlot(create));
   }
 
   protected abstract notifierElement(
     container: ProviderContainer,
-    create: () => N,
+    slot: NotifierSlot<N>,
   ): ProviderElement<State> & NotifierOwner<N>;
 }
