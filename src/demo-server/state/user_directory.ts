@@ -1,25 +1,12 @@
 import { hashPassword, verifyPassword } from '../security/password_hash';
-import type { MfaMethodType, UserSeed } from '../seed/organisation_seed';
+import type { UserSeed } from '../seed/organisation_seed';
 import { normaliseCountryCode, normaliseEmail, normalisePhone, phoneIdentifier } from './identifiers';
 
-export interface DemoUser {
-  readonly id: string;
-  readonly username: string;
+/** A seeded account as the server keeps it: the password only as its hash, the expiry as a time. */
+export interface DemoUser extends Omit<UserSeed, 'password' | 'expiresInDays'> {
   passwordHash: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly phoneCountryCode: string;
-  readonly requireDeviceTrust: boolean;
-  readonly mfaMethods: readonly MfaMethodType[];
-  readonly customerNumber: string;
-  readonly groupId: string;
-  readonly groupName: string;
-  readonly isEnabled: boolean;
-  readonly isWechatBound: boolean;
-  readonly openid: string;
   /** Epoch milliseconds, or undefined for an account without expiry. */
   readonly expiresAt: number | undefined;
-  readonly siteIds: readonly string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

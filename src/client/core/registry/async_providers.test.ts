@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../utils/event_stream';
+import { deferred } from '../utils/testing/deferred';
 import {
   type AnyProvider,
   AsyncNotifier,
@@ -22,28 +23,17 @@ class Counter extends Notifier<number> {
   }
 }
 
-/** A promise the test settles by hand. */
-function manual<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const describeState = (value: AsyncValue<unknown>) =>
   `${value.isLoading ? 'loading' : value.hasError ? 'error' : 'data'}:${String(value.value)}`;
 
 describe('AsyncNotifier', () => {
   it('goes loading → data, and on a watched change loading (previous kept) → data', async () => {
     const source = notifierProvider(() => new Counter(), { name: 'source' });
-    const pending: ReturnType<typeof manual<number>>[] = [];
+    const pending: ReturnType<typeof deferred<number>>[] = [];
     class Loader extends AsyncNotifier<number> {
       build(): Promise<number> {
         const n = this.ref.watch(source);
-        const request = manual<number>();
+        const request = deferred<number>();
         pending.push(request);
         return request.promise.then((base) => base + n);
       }
@@ -105,11 +95,11 @@ describe('AsyncNotifier', () => {
 
   it('drops the result of a build that was superseded while it ran', async () => {
     const source = notifierProvider(() => new Counter(), { name: 'source' });
-    const requests: ReturnType<typeof manual<string>>[] = [];
+    const requests: ReturnType<typeof deferred<string>>[] = [];
     class Loader extends AsyncNotifier<string> {
       build(): Promise<string> {
         this.ref.watch(source);
-        const request = manual<string>();
+        const request = deferred<string>();
         requests.push(request);
         return request.promise;
       }

@@ -10,6 +10,7 @@ import {
 } from '../../core/registry';
 import type { ActivityLogRecorder } from '../../features/logs/application/activity_recorder_like';
 import { activityRecorderProvider } from '../../features/logs/application/activity_recorder_provider';
+import { RecordingRecorder } from '../../features/logs/application/testing/recording_recorder';
 import { AppException } from '../exceptions/app_exception';
 import { GrpcException } from '../exceptions/grpc_exception';
 import { NotifierGuardMixin } from './notifier_guard_mixin';
@@ -29,24 +30,6 @@ class FakeToast extends AppToast {
   }
   override error(title: string, description: string): void {
     this.calls.push(['error', title, description]);
-  }
-}
-
-class FakeRecorder implements ActivityLogRecorder {
-  add(): void {}
-  clearBuffer(): void {}
-  readonly entries: Call[] = [];
-  success(message: string): void {
-    this.entries.push(['success', message]);
-  }
-  warning(message: string): void {
-    this.entries.push(['warning', message]);
-  }
-  info(message: string): void {
-    this.entries.push(['info', message]);
-  }
-  error(message: string): void {
-    this.entries.push(['error', message]);
   }
 }
 
@@ -71,7 +54,7 @@ const listProvider = asyncNotifierProvider(() => new ListNotifier(), { name: 'li
 
 function setUp(options: { recorder?: ActivityLogRecorder; realToast?: boolean } = {}) {
   const toast = new FakeToast();
-  const recorder = options.recorder ?? new FakeRecorder();
+  const recorder = options.recorder ?? new RecordingRecorder();
   const container = new ProviderContainer({
     overrides: [
       activityRecorderProvider.overrideWithValue(recorder),
@@ -101,7 +84,7 @@ describe('runAction', () => {
   ])('on success with %j returns the result and reports as asked', async (options, entries, toasts) => {
     const { guard, recorder, toast } = setUp();
     await expect(guard.runAction(async () => 'ok', '加载接入点', options)).resolves.toBe('ok');
-    expect((recorder as FakeRecorder).entries).toEqual(entries);
+    expect((recorder as RecordingRecorder).entries).toEqual(entries);
     expect(toast.calls).toEqual(toasts);
   });
 
@@ -122,7 +105,7 @@ describe('runAction', () => {
     );
     expect(error).toBe(offline);
     expect((error as Error).stack).toBe(stack);
-    expect((recorder as FakeRecorder).entries).toEqual([
+    expect((recorder as RecordingRecorder).entries).toEqual([
       ['error', '加载接入点: 当前无法连接网络，请检查网络设置'],
     ]);
     expect(toast.calls).toEqual(toasts);
@@ -136,11 +119,13 @@ describe('runAction', () => {
       }, '版本检查'),
     );
     expect((error as Error).message).toBe('bug');
-    expect((recorder as FakeRecorder).entries).toEqual([['error', '版本检查: 发生未知错误，请稍后重试']]);
+    expect((recorder as RecordingRecorder).entries).toEqual([
+      ['error', '版本检查: 发生未知错误，请稍后重试'],
+    ]);
   });
 
   it("rethrows the action's failure even when reporting it fails", async () => {
-    class BrokenRecorder extends FakeRecorder {
+    class BrokenRecorder extends RecordingRecorder {
       override error(): void {
         throw new Error('recorder unavailable');
       }
@@ -158,7 +143,7 @@ describe('runAction', () => {
     const { container, recorder, toast } = setUp();
     const list = container.read(listProvider.notifier);
     await expect(list.runAction(async () => 3, '加载日志', { successMessage: '完成' })).resolves.toBe(3);
-    expect((recorder as FakeRecorder).entries).toEqual([['success', '完成']]);
+    expect((recorder as RecordingRecorder).entries).toEqual([['success', '完成']]);
     expect(toast.calls).toEqual([['success', '完成', undefined]]);
   });
 
@@ -175,7 +160,7 @@ describe('runAction', () => {
     expect(container.exists(fleetingCounterProvider)).toBe(false);
     finish();
     await running;
-    expect((recorder as FakeRecorder).entries).toEqual([['success', '设备已删除']]);
+    expect((recorder as RecordingRecorder).entries).toEqual([['success', '设备已删除']]);
   });
 });
 
@@ -227,13 +212,15 @@ describe('show operations', () => {
   ])('%s', (_name, act, entries, toasts) => {
     const { guard, recorder, toast } = setUp();
     act(guard);
-    expect((recorder as FakeRecorder).entries).toEqual(entries);
+    expect((recorder as RecordingRecorder).entries).toEqual(entries);
     expect(toast.calls).toEqual(toasts);
   });
 
   it('writes the entry when the toast is dropped for want of a host', () => {
     const { guard, recorder } = setUp({ realToast: true });
     guard.showError(offline, '连接');
-    expect((recorder as FakeRecorder).entries).toEqual([['error', '连接: 当前无法连接网络，请检查网络设置']]);
+    expect((recorder as RecordingRecorder).entries).toEqual([
+      ['error', '连接: 当前无法连接网络，请检查网络设置'],
+    ]);
   });
 });

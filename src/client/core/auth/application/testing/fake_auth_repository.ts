@@ -4,6 +4,8 @@ import type { AuthRepository } from '../../data/auth_repository';
 import { AuthInfo, type AuthInfoFields } from '../../domain/auth_info';
 import { TrustLevel } from '../../domain/trust_level';
 
+export { deferred } from '../../../utils/testing/deferred';
+
 const hour = 3_600_000_000;
 
 /** A session valid for an hour (refresh token for a day) unless told otherwise. */
@@ -90,19 +92,4 @@ export class FakeAuthRepository implements AuthRepository {
     if (answer === undefined) throw new Error(`${operation} was not scripted`);
     return answer();
   }
-}
-
-/** A promise the test settles by hand. */
-export function deferred<T>(): {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-} {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
