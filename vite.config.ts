@@ -15,5 +15,7 @@ export default defineConfig({
     // The page's content policy allows no inline scripts.
     modulePreload: { polyfill: false },
     sourcemap: true,
+    // Served from loopback in one request; splitting would only add round trips (≈ 870 kB, 266 kB gzip).
+    chunkSizeWarningLimit: 1200,
   },
 });
