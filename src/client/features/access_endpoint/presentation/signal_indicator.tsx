@@ -13,7 +13,9 @@ export interface SignalIndicatorProps {
 /** Five rising bars; as many are lit as the latency's level. The level is also given in words. */
 export function SignalIndicator({ latencyMs }: SignalIndicatorProps) {
   const level = signalLevelOf(latencyMs);
-  const label = level === 0 ? '信号：未知' : `信号：${level}/${SIGNAL_BAR_COUNT}，延迟 ${latencyMs} 毫秒`;
+  // A sub-millisecond probe lights no bars but is still a measurement: only a missing one is unknown.
+  const measured = latencyMs !== undefined && Number.isFinite(latencyMs);
+  const label = measured ? `信号：${level}/${SIGNAL_BAR_COUNT}，延迟 ${latencyMs} 毫秒` : '信号：未知';
   return (
     <svg
       className="signal-indicator"
