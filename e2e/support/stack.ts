@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestInfo } from '@playwright/test';
 import { type HostProcess, startHostProcess } from './host_process';
 
 /** The port the development build's preset points at; the journey needs the demo server there. */
@@ -20,7 +21,11 @@ function startReady(name: string, args: string[], ready: RegExp): Promise<ReadyP
   };
   child.stderr?.on('data', collect);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name} did not get ready:\n${output}`)), 20_000);
+    const timer = setTimeout(() => {
+      // Not handed to the caller, so nobody else would end it.
+      child.kill('SIGTERM');
+      reject(new Error(`${name} did not get ready:\n${output}`));
+    }, 20_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       collect(chunk);
       if (ready.test(output)) {
@@ -45,6 +50,9 @@ async function stop(child: ChildProcess): Promise<void> {
 export interface Stack {
   readonly host: HostProcess;
   readonly demoOutput: () => string;
+  readonly tunnelOutput: () => string;
+  /** Adds what the three processes printed to a failed test's report. */
+  attachLogs(testInfo: TestInfo): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -92,6 +100,17 @@ export async function startStack(): Promise<Stack> {
     return {
       host,
       demoOutput: demo.output,
+      tunnelOutput: tunnel.output,
+      attachLogs: async (testInfo) => {
+        const logs: [string, string][] = [
+          ['demo-server output', demo.output()],
+          ['tunnel daemon output', tunnel.output()],
+          ['host errors', host.stderr()],
+        ];
+        for (const [name, body] of logs) {
+          await testInfo.attach(name, { body, contentType: 'text/plain' });
+        }
+      },
       stop: async () => {
         await host.stop();
         for (const child of started.reverse()) await stop(child);
