@@ -3,7 +3,7 @@ import { chromiumExecutable } from './e2e/support/chromium_executable';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

@@ -24,7 +24,11 @@ export async function startHostProcess(extraArgs: string[] = []): Promise<HostPr
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`host did not get ready:\n${errors}`)), 20_000);
+    const timer = setTimeout(() => {
+      // Leave nothing running behind a failed start.
+      child.kill('SIGKILL');
+      reject(new Error(`host did not get ready:\n${errors}`));
+    }, 20_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /^ready (\S+)$/m.exec(out);
