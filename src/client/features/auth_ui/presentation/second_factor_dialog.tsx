@@ -19,6 +19,7 @@ import { authNotifierProvider } from '../../../core/auth/application/auth_notifi
 import { useNotifier } from '../../../core/registry/react';
 import { FormValidators } from '../../../shared/validators';
 import { useDialogPromise } from './use_dialog_promise';
+import { TextInputField } from './widgets/text_input_field';
 import './second_factor_dialog.css';
 
 const smsMethodType = 'sms';
@@ -238,36 +239,16 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
                 <label className="second-factor__label" htmlFor={codeId}>
                   输入验证码
                 </label>
-                <div className={`second-factor__field${codeError === null ? '' : ' has-error'}`}>
-                  <input
-                    id={codeId}
-                    className="second-factor__input"
-                    inputMode="numeric"
-                    autoComplete="one-time-code"
-                    enterKeyHint="done"
-                    placeholder="请输入您的验证码"
-                    value={code}
-                    aria-invalid={codeError !== null}
-                    aria-describedby={codeError === null ? undefined : `${codeId}-error`}
-                    onChange={(event) => changeCode(event.target.value)}
-                  />
-                  {code !== '' && (
-                    <button
-                      type="button"
-                      className="second-factor__clear"
-                      aria-label="清除"
-                      title="清除"
-                      onClick={() => changeCode('')}
-                    >
-                      <X aria-hidden="true" size={16} />
-                    </button>
-                  )}
-                </div>
-                {codeError !== null && (
-                  <p id={`${codeId}-error`} className="second-factor__error" role="alert">
-                    {codeError}
-                  </p>
-                )}
+                <TextInputField
+                  id={codeId}
+                  inputMode="numeric"
+                  autoComplete="one-time-code"
+                  enterKeyHint="done"
+                  placeholder="请输入您的验证码"
+                  value={code}
+                  errorText={codeError}
+                  onChange={changeCode}
+                />
               </div>
             </div>
           </div>

@@ -13,11 +13,12 @@
  */
 import * as Checkbox from '@radix-ui/react-checkbox';
 import * as Dialog from '@radix-ui/react-dialog';
-import { Check, X } from 'lucide-react';
+import { Check } from 'lucide-react';
 import { type FormEvent, type ReactNode, useId, useRef, useState } from 'react';
 import { appConfigNotifierProvider } from '../../../core/config/app_config_notifier';
 import { useProviderContainer } from '../../../core/registry/react';
 import { useDialogPromise } from './use_dialog_promise';
+import { TextInputField } from './widgets/text_input_field';
 import './server_address_dialog.css';
 
 const addressPlaceholder = 'saas.example.com:443';
@@ -98,42 +99,20 @@ function SaasConfigContent({ onClose }: { readonly onClose: () => void }) {
             <label htmlFor={fieldId} className="saas-config__label">
               输入新的 SaaS 地址
             </label>
-            <div className={`saas-config__field${error === null ? '' : ' has-error'}`}>
-              <input
-                id={fieldId}
-                ref={input}
-                className="saas-config__input"
-                inputMode="url"
-                enterKeyHint="done"
-                autoComplete="off"
-                spellCheck={false}
-                placeholder={addressPlaceholder}
-                value={address}
-                aria-invalid={error !== null}
-                aria-describedby={error === null ? undefined : `${fieldId}-error`}
-                onChange={(event) => changeAddress(event.target.value)}
-                onBlur={() => setError(validateAddress(address))}
-              />
-              {address !== '' && (
-                <button
-                  type="button"
-                  className="saas-config__clear"
-                  aria-label="清除"
-                  title="清除"
-                  onClick={() => {
-                    changeAddress('');
-                    input.current?.focus();
-                  }}
-                >
-                  <X aria-hidden="true" size={16} />
-                </button>
-              )}
-            </div>
-            {error !== null && (
-              <p id={`${fieldId}-error`} className="saas-config__error" role="alert">
-                {error}
-              </p>
-            )}
+            <TextInputField
+              id={fieldId}
+              inputRef={input}
+              inputMode="url"
+              enterKeyHint="done"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder={addressPlaceholder}
+              value={address}
+              errorText={error}
+              onChange={changeAddress}
+              onBlur={() => setError(validateAddress(address))}
+              onClear={() => input.current?.focus()}
+            />
           </div>
 
           <div className="saas-config__tls">

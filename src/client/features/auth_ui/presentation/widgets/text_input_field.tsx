@@ -11,6 +11,9 @@ export interface TextInputFieldProps {
   readonly type?: 'text' | 'password' | 'tel';
   readonly inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   readonly autoComplete?: string;
+  readonly enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  readonly spellCheck?: boolean;
+  readonly onBlur?: () => void;
   readonly inputRef?: Ref<HTMLInputElement>;
   /** The message of the last validation, shown under the field. */
   readonly errorText?: string | null;
@@ -19,6 +22,8 @@ export interface TextInputFieldProps {
   readonly suffix?: ReactNode;
   /** Whether a clear button (tooltip "清除") appears while the text is not empty. */
   readonly clearable?: boolean;
+  /** Runs after the clear button has emptied the field. */
+  readonly onClear?: () => void;
   readonly dense?: boolean;
   /** Inner padding of the text in pixels, for dense layouts. */
   readonly contentPadding?: number;
@@ -33,11 +38,15 @@ export function TextInputField({
   type = 'text',
   inputMode,
   autoComplete,
+  enterKeyHint,
+  spellCheck,
+  onBlur,
   inputRef,
   errorText,
   prefix,
   suffix,
   clearable = true,
+  onClear,
   dense = false,
   contentPadding,
 }: TextInputFieldProps) {
@@ -61,14 +70,24 @@ export function TextInputField({
           type={type}
           inputMode={inputMode}
           autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          spellCheck={spellCheck}
           placeholder={placeholder}
           value={value}
           aria-invalid={hasError}
           aria-describedby={hasError ? errorId : undefined}
           onChange={(event) => onChange(event.target.value)}
+          onBlur={onBlur}
         />
         {clearable && value !== '' && (
-          <TooltipIconButton label="清除" keepFocus onClick={() => onChange('')}>
+          <TooltipIconButton
+            label="清除"
+            keepFocus
+            onClick={() => {
+              onChange('');
+              onClear?.();
+            }}
+          >
             <X size={16} aria-hidden="true" focusable="false" />
           </TooltipIconButton>
         )}
