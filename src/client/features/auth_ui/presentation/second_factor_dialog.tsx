@@ -20,6 +20,7 @@ import { useNotifier } from '../../../core/registry/react';
 import { FormValidators } from '../../../shared/validators';
 import { useDialogPromise } from './use_dialog_promise';
 import { TextInputField } from './widgets/text_input_field';
+import './dialog_frame.css';
 import './second_factor_dialog.css';
 
 const smsMethodType = 'sms';
@@ -163,9 +164,9 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
 
   return (
     <>
-      <Dialog.Overlay className="second-factor__overlay" />
+      <Dialog.Overlay className="auth-dialog-overlay second-factor__overlay" />
       <Dialog.Content
-        className="second-factor"
+        className="auth-dialog second-factor"
         onPointerDownOutside={(event) => event.preventDefault()}
         onInteractOutside={(event) => event.preventDefault()}
         onEscapeKeyDown={(event) => {

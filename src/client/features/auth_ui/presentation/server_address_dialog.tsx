@@ -19,6 +19,7 @@ import { appConfigNotifierProvider } from '../../../core/config/app_config_notif
 import { useProviderContainer } from '../../../core/registry/react';
 import { useDialogPromise } from './use_dialog_promise';
 import { TextInputField } from './widgets/text_input_field';
+import './dialog_frame.css';
 import './server_address_dialog.css';
 
 const addressPlaceholder = 'saas.example.com:443';
@@ -86,8 +87,8 @@ function SaasConfigContent({ onClose }: { readonly onClose: () => void }) {
 
   return (
     <>
-      <Dialog.Overlay className="saas-config__overlay" />
-      <Dialog.Content className="saas-config" aria-describedby={undefined}>
+      <Dialog.Overlay className="auth-dialog-overlay saas-config__overlay" />
+      <Dialog.Content className="auth-dialog saas-config" aria-describedby={undefined}>
         <form onSubmit={save} noValidate className="saas-config__form">
           <Dialog.Title className="saas-config__title">重置 SaaS 地址</Dialog.Title>
           <div className="saas-config__current">
