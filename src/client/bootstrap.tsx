@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { preloadFirstScreens } from './app/router/screen_modules';
+import { preloadAuthInfoProvider } from './core/auth/application/preload_auth_info_provider';
 import { connectBridge, launchTokenFromLocation } from './core/bridge/connect_bridge';
 import { VersionCheckObserver } from './core/public_service/version_check_observer';
 import { ProviderScope } from './core/registry/react';
@@ -20,6 +22,8 @@ export async function bootstrap(): Promise<void> {
     throw new StartupFailure('连接本机服务', error);
   }
   const container = await startUp(bridgedPlatform(messenger), { observers: [new VersionCheckObserver()] });
+  // The first screen's code is fetched while the root renders the splash.
+  preloadFirstScreens(container.read(preloadAuthInfoProvider) !== null);
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new StartupFailure('显示界面', 'the page has no #root element');

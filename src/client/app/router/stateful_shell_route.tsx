@@ -8,7 +8,7 @@ export interface ShellBranch {
   readonly element: ReactNode;
 }
 
-type ShellBuilder = (shell: StatefulNavigationShell) => ReactNode;
+export type ShellBuilder = (shell: StatefulNavigationShell) => ReactNode;
 
 /**
  * A route whose children are branches that keep their own state: a branch is created on its first visit and
@@ -21,6 +21,27 @@ export function statefulShellRoute(options: {
   return {
     element: <StatefulShell branches={options.branches} builder={options.builder} />,
     children: options.branches.map((branch) => ({ path: branch.path, element: null })),
+  };
+}
+
+/**
+ * The same route with the branch screens and the frame in code fetched on the first visit: the router keeps
+ * the previous screen until it has arrived, so nothing in between is shown.
+ */
+export function lazyStatefulShellRoute(options: {
+  readonly paths: readonly string[];
+  readonly load: () => Promise<{ readonly branches: readonly ShellBranch[]; readonly builder: ShellBuilder }>;
+}): RouteObject {
+  return {
+    lazy: async () => {
+      const { branches, builder } = await options.load();
+      const loaded = branches.map((branch) => branch.path);
+      if (loaded.join() !== options.paths.join()) {
+        throw new Error(`Shell branches ${loaded.join(', ')} differ from ${options.paths.join(', ')}`);
+      }
+      return { element: <StatefulShell branches={branches} builder={builder} /> };
+    },
+    children: options.paths.map((path) => ({ path, element: null })),
   };
 }
 

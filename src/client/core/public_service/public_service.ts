@@ -1,6 +1,6 @@
 import { AppLogger } from '../logging/app_logger';
 import { provider } from '../registry';
-import { navigatorUpgradeDialogPresenter } from './upgrade_dialog_presenter';
+import { deferredUpgradeDialogPresenter } from './deferred_upgrade_dialog_presenter';
 
 export interface UpgradeDialogRequest {
   readonly forceUpdate: boolean;
@@ -34,6 +34,6 @@ export class PublicService {
 }
 
 export const publicServiceProvider = provider<PublicService>(
-  () => new PublicService(navigatorUpgradeDialogPresenter()),
+  () => new PublicService(deferredUpgradeDialogPresenter()),
   { name: 'publicServiceProvider' },
 );

@@ -1,11 +1,32 @@
-import { authClientProvider } from '../../network/grpc/clients/grpc_client_providers';
+import { appConfigNotifierProvider } from '../../config/app_config_notifier';
+import { deferredRepository } from '../../network/remote/deferred_repository';
+import { loadRemoteLayer } from '../../network/remote/load_remote_layer';
 import { provider } from '../../registry';
-import { authLocalDataSourceProvider } from './auth_local_data_source_provider';
 import type { AuthRepository } from './auth_repository';
-import { AuthRepositoryImpl } from './auth_repository_impl';
 
-/** Rebuilt with the client (for example after the server endpoint changed) or the data source. */
+/**
+ * The authentication repository; the remote-call layer behind it loads on the first call. Rebuilt when the
+ * server endpoint changes, like the client it stands for.
+ */
 export const authRepositoryProvider = provider<AuthRepository>(
-  (ref) => new AuthRepositoryImpl(ref, ref.watch(authClientProvider), ref.watch(authLocalDataSourceProvider)),
+  (ref) => {
+    ref.watch(appConfigNotifierProvider);
+    const { container } = ref;
+    return deferredRepository<AuthRepository>(
+      async () => container.read((await loadRemoteLayer()).remoteAuthRepositoryProvider),
+      {
+        loginWithPassword: true,
+        requestLoginOtpByEmail: true,
+        requestLoginOtpByPhone: true,
+        loginWithOtp: true,
+        listSupportedMfaMethods: true,
+        requestDeviceTrustOtpByPhone: true,
+        requestDeviceTrustOtpByEmail: true,
+        verifyDeviceTrust: true,
+        refreshToken: true,
+        logout: true,
+      },
+    );
+  },
   { name: 'authRepositoryProvider' },
 );
