@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rootNavigatorKey } from '../../../app/router/root_navigator_key';
 import { DialogHost } from '../../../app/widgets/dialog/dialog_host';
 import { AsyncValue, ProviderContainer } from '../../../core/registry';
@@ -104,8 +104,13 @@ describe('LogsPage', () => {
       '2025-01-02 03:04:05',
     ]);
     expect(rows.map((row) => row.querySelector('hr') !== null)).toEqual([true, true, false]);
-    // The kind is told in words as well as by colour.
-    expect(within(rows[0] as HTMLElement).getByText('（错误）')).toBeTruthy();
+    // The kind is told in words as well as by colour (read out by the style sheet, so copies leave it out).
+    expect(rows.map((row) => row.querySelector<HTMLElement>('[data-kind]')?.dataset.kind)).toEqual([
+      '错误',
+      '警告',
+      '成功',
+    ]);
+    expect(rows[0]?.textContent).not.toContain('错误');
   });
 
   it('stays where the user scrolled while entries arrive, and follows again after "回到最新"', async () => {
@@ -150,6 +155,56 @@ describe('LogsPage', () => {
     expect(backToLatest()).toBeTruthy();
     scrollListTo(20);
     expect(backToLatest()).toBeNull();
+  });
+});
+
+describe('LogsPage with a long log', () => {
+  // jsdom lays nothing out: the list is 600 high and every row one line, 67 high.
+  function withLayout() {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('logs-content__list') ? 600 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('activity-item') ? 67 : 0;
+    });
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  const thousand = () => Array.from({ length: 1000 }, (_, i) => entry(`第${i}条`));
+  const entries = () => document.querySelector('.logs-content__entries') as HTMLElement;
+
+  it.each([
+    // offset, first and last row built (newest first: row i is entry 999 − i), space kept above
+    [0, '第999条', '第983条', 0],
+    [30_000, '第559条', '第535条', 440 * 67],
+    [66_400, '第16条', '第0条', 983 * 67],
+  ])(
+    'scrolled to %i, builds only the rows in view and 500 either side',
+    async (offset, first, last, above) => {
+      withLayout();
+      renderWith(async () => thousand());
+      await screen.findByText('第999条');
+      if (offset > 0) scrollListTo(offset);
+      await waitFor(() => expect(messages()[0]).toBe(first));
+      expect(messages().at(-1)).toBe(last);
+      expect(entries().style.paddingTop).toBe(`${above}px`);
+      const rows = screen.getAllByRole('listitem');
+      expect(rows[0]?.getAttribute('aria-setsize')).toBe('1000');
+      expect(rows.at(-1)?.querySelector('hr') !== null).toBe(last !== '第0条');
+    },
+  );
+
+  it('keeps the built rows when following the newest entry stops and starts again', async () => {
+    withLayout();
+    renderWith(async () => thousand());
+    await screen.findByText('第999条');
+    const before = screen.getAllByRole('listitem');
+    scrollListTo(100);
+    expect(backToLatest()).toBeTruthy();
+    scrollListTo(0);
+    expect(backToLatest()).toBeNull();
+    const after = screen.getAllByRole('listitem');
+    expect(after.every((row, i) => row === before[i])).toBe(true);
   });
 });
 
