@@ -14,8 +14,10 @@ export default defineConfig({
     emptyOutDir: true,
     // The page's content policy allows no inline scripts.
     modulePreload: { polyfill: false },
-    sourcemap: true,
-    // Served from loopback in one request; splitting would only add round trips (≈ 870 kB, 266 kB gzip).
-    chunkSizeWarningLimit: 1200,
+    // Only the development build carries source maps, and only a development host serves them.
+    sourcemap: environment === 'dev',
+    // The page's first script holds what the splash and start-up need; the sign-in screens, the signed-in
+    // screens and the remote-call layer are chunks of their own, fetched when first needed.
+    chunkSizeWarningLimit: 500,
   },
 });

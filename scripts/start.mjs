@@ -62,6 +62,8 @@ const hostArgs = [
   path.join(demoDir, 'ca.pem'),
   '--tunnel-socket',
   tunnel.socketPath,
+  // A development run: the window may fetch the client's source maps.
+  '--source-maps',
   ...(browser ? ['--browser', browser] : []),
   ...args,
 ];

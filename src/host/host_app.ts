@@ -21,6 +21,8 @@ export interface HostOptions {
   readonly extraCaFile?: string;
   /** The tunnel daemon's socket; without it the tunnel channels get no reply. */
   readonly tunnelSocketPath?: string;
+  /** Serve the client's source maps (development). */
+  readonly sourceMaps?: boolean;
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** The program asked to close the application. */
@@ -90,11 +92,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request');
       return;
     }
-    serveStaticFile(options.staticDir, req, res).catch((error: unknown) => {
-      log.error(`serving ${req.url ?? ''} failed: ${describe(error)}`);
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
+    serveStaticFile(options.staticDir, req, res, { sourceMaps: options.sourceMaps === true }).catch(
+      (error: unknown) => {
+        log.error(`serving ${req.url ?? ''} failed: ${describe(error)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      },
+    );
   });
   server.on('upgrade', (req, socket, head) => bridge.handleUpgrade(req, socket, head));
 

@@ -12,12 +12,24 @@ describe('host arguments', () => {
       port: 0,
       dataDir: '/home/u/.data/qalo-ztna',
       caFile: undefined,
+      sourceMaps: false,
     });
   });
 
   test('every option', () => {
     const args = parseHostArguments(
-      ['--no-window', '--port', '8080', '--data-dir', 'd', '--browser', '/b', '--ca-file', 'ca.pem'],
+      [
+        '--no-window',
+        '--port',
+        '8080',
+        '--data-dir',
+        'd',
+        '--browser',
+        '/b',
+        '--ca-file',
+        'ca.pem',
+        '--source-maps',
+      ],
       env,
     );
     expect(args).toMatchObject({
@@ -26,6 +38,7 @@ describe('host arguments', () => {
       dataDir: path.resolve('d'),
       browser: '/b',
       caFile: path.resolve('ca.pem'),
+      sourceMaps: true,
     });
   });
 

@@ -13,6 +13,8 @@ export interface HostArguments {
   readonly caFile: string | undefined;
   /** Unix socket of the tunnel daemon whose channels the host relays. */
   readonly tunnelSocket: string;
+  /** Serve the client's source maps to the window (development). */
+  readonly sourceMaps: boolean;
 }
 
 export class HostArgumentError extends Error {}
@@ -34,6 +36,7 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
     dataDir: path.resolve(values['data-dir'] ?? defaultDataDir(env)),
     browser: values.browser ?? env.QALO_BROWSER,
     staticDir: values['static-dir'],
+    sourceMaps: values['source-maps'] === true,
     caFile: values['ca-file'] === undefined ? undefined : path.resolve(values['ca-file']),
     tunnelSocket: values['tunnel-socket']
       ? path.resolve(values['tunnel-socket'])
@@ -57,6 +60,7 @@ function parse(argv: readonly string[]) {
       'static-dir': { type: 'string' },
       'ca-file': { type: 'string' },
       'tunnel-socket': { type: 'string' },
+      'source-maps': { type: 'boolean' },
     },
   });
 }

@@ -27,18 +27,27 @@ const securityHeaders: Readonly<Record<string, string>> = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
-/** Serves the built client from one folder; anything that resolves outside it is not found. */
+export interface StaticFileOptions {
+  /** Development only: the source maps are as large as the client several times over. */
+  readonly sourceMaps?: boolean;
+}
+
+/**
+ * Serves the built client from one folder; anything that resolves outside it is not found, and so are the
+ * source maps unless asked for.
+ */
 export async function serveStaticFile(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
+  options: StaticFileOptions = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', ...securityHeaders }).end();
     return;
   }
   const file = await resolveInside(root, req.url ?? '/');
-  if (file === null) {
+  if (file === null || (!options.sourceMaps && file.toLowerCase().endsWith('.map'))) {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...securityHeaders }).end('Not found');
     return;
   }
