@@ -3,7 +3,14 @@
 import type { Browser, Page } from '@playwright/test';
 import { startAnchorServer } from './ui/anchor_server';
 import { medianP90, runs } from './ui/figures';
-import { desktopViewport, freshDataDir, launchChromium, startDemoServer, startHost } from './ui/window_stack';
+import {
+  baselineRoot,
+  desktopViewport,
+  freshDataDir,
+  launchChromium,
+  startDemoServer,
+  startHost,
+} from './ui/window_stack';
 
 const phonePlaceholder = '请输入手机号码';
 
@@ -47,20 +54,27 @@ const anchor = await startAnchorServer({
 const demo = await startDemoServer();
 const browser = await launchChromium();
 const app: number[] = [];
+const baseline: number[] = [];
 const plain: number[] = [];
+
+async function timeBuild(root: string | undefined): Promise<number> {
+  const data = freshDataDir();
+  const host = await startHost(data.path, demo, root);
+  try {
+    return await timeToFirstDigit(browser, host.url);
+  } finally {
+    await host.stop();
+    data.remove();
+  }
+}
+
 try {
   // One warm-up of each, not counted: the first browser context pays for the browser's own start.
   await timeToFirstDigit(browser, `${anchor.origin}/`);
-  for (let i = 0; i <= runs; i++) {
-    const data = freshDataDir();
-    const host = await startHost(data.path, demo);
-    try {
-      const appTime = await timeToFirstDigit(browser, host.url);
-      if (i > 0) app.push(appTime);
-    } finally {
-      await host.stop();
-      data.remove();
-    }
+  await timeBuild(undefined);
+  for (let i = 0; i < runs; i++) {
+    app.push(await timeBuild(undefined));
+    if (baselineRoot !== undefined) baseline.push(await timeBuild(baselineRoot));
     plain.push(await timeToFirstDigit(browser, `${anchor.origin}/`));
   }
 } finally {
@@ -68,6 +82,6 @@ try {
   await demo.stop();
   await anchor.close();
 }
-plain.shift();
 console.log(`page open → a typed digit in the sign-in field: ${medianP90(app)}`);
+if (baselineRoot !== undefined) console.log(`  baseline ${baselineRoot}: ${medianP90(baseline)}`);
 console.log(`  anchor, a static page with one input:        ${medianP90(plain)}`);

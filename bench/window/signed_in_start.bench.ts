@@ -5,7 +5,14 @@ import type { Browser } from '@playwright/test';
 import { startAnchorServer } from './ui/anchor_server';
 import { medianP90, runs } from './ui/figures';
 import { signIn } from './ui/sign_in';
-import { desktopViewport, freshDataDir, launchChromium, startDemoServer, startHost } from './ui/window_stack';
+import {
+  baselineRoot,
+  desktopViewport,
+  freshDataDir,
+  launchChromium,
+  startDemoServer,
+  startHost,
+} from './ui/window_stack';
 
 /** The first frame in which `selector` matches `count` elements, in ms since the navigation began. */
 const frameProbe = (selector: string, count: number) => `
@@ -44,27 +51,37 @@ const anchor = await startAnchorServer({
 const demo = await startDemoServer();
 const browser = await launchChromium();
 const app: number[] = [];
+const baseline: number[] = [];
 const plain: number[] = [];
+
+/** Signs in on one host, then times a new host's start on the same data folder. */
+async function timeBuild(root: string | undefined): Promise<number> {
+  const data = freshDataDir();
+  try {
+    const setup = await startHost(data.path, demo, root);
+    const context = await browser.newContext({ viewport: desktopViewport, locale: 'zh-CN' });
+    try {
+      await signIn(await context.newPage(), setup.url);
+    } finally {
+      await context.close();
+      await setup.stop();
+    }
+    const host = await startHost(data.path, demo, root);
+    try {
+      return await timeToShown(browser, host.url, '[aria-label="接入点"] button', 4);
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    data.remove();
+  }
+}
+
 try {
   await timeToShown(browser, `${anchor.origin}/`, '.shown', 1);
   for (let i = 0; i < runs; i++) {
-    const data = freshDataDir();
-    try {
-      const setup = await startHost(data.path, demo);
-      const context = await browser.newContext({ viewport: desktopViewport, locale: 'zh-CN' });
-      await signIn(await context.newPage(), setup.url);
-      await context.close();
-      await setup.stop();
-
-      const host = await startHost(data.path, demo);
-      try {
-        app.push(await timeToShown(browser, host.url, '[aria-label="接入点"] button', 4));
-      } finally {
-        await host.stop();
-      }
-    } finally {
-      data.remove();
-    }
+    app.push(await timeBuild(undefined));
+    if (baselineRoot !== undefined) baseline.push(await timeBuild(baselineRoot));
     plain.push(await timeToShown(browser, `${anchor.origin}/`, '.shown', 1));
   }
 } finally {
@@ -73,4 +90,5 @@ try {
   await anchor.close();
 }
 console.log(`signed-in start → the sites shown: ${medianP90(app)}`);
+if (baselineRoot !== undefined) console.log(`  baseline ${baselineRoot}: ${medianP90(baseline)}`);
 console.log(`  anchor, a static page's first frame: ${medianP90(plain)}`);

@@ -23,8 +23,12 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-function startReady(args: string[], ready: RegExp): Promise<{ child: ChildProcess; output: string }> {
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: environment() });
+function startReady(
+  args: string[],
+  ready: RegExp,
+  cwd = process.cwd(),
+): Promise<{ child: ChildProcess; output: string }> {
+  const child = spawn(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: environment() });
   running.add(child);
   child.once('exit', () => running.delete(child));
   let output = '';
@@ -111,8 +115,14 @@ export interface WindowHost {
   stop(): Promise<void>;
 }
 
-/** A new host process on `dataDir` (which it keeps). */
-export async function startHost(dataDir: string, demo: DemoServer): Promise<WindowHost> {
+/**
+ * Another checkout's build to time beside this one, run for run (`QALO_BENCH_BASELINE=/path/to/checkout`):
+ * on a shared machine only figures taken side by side compare.
+ */
+export const baselineRoot = process.env.QALO_BENCH_BASELINE;
+
+/** A new host process on `dataDir` (which it keeps), from this checkout's build or the one at `root`. */
+export async function startHost(dataDir: string, demo: DemoServer, root?: string): Promise<WindowHost> {
   const { child, output } = await startReady(
     [
       'dist/host/main.mjs',
@@ -125,6 +135,7 @@ export async function startHost(dataDir: string, demo: DemoServer): Promise<Wind
       demo.tunnelSocket,
     ],
     /^ready \S+$/m,
+    root,
   );
   const url = /^ready (\S+)$/m.exec(output)?.[1] ?? '';
   return { url, origin: new URL(url).origin, stop: () => stop(child) };
