@@ -60,14 +60,27 @@ export function packageOfModule(modulePath) {
   return match?.[1] ?? null;
 }
 
+/** The license a package declares in package.json (in any of npm's historic forms), else what its text says. */
+function declaredLicense(json, text) {
+  const field = json.license ?? json.licenses;
+  const forms = (Array.isArray(field) ? field : [field]).map((entry) =>
+    typeof entry === 'object' ? entry?.type : entry,
+  );
+  const declared = forms.filter(Boolean).join(' OR ');
+  if (declared) return declared;
+  if (/Apache License[\s\S]*Version 2\.0/.test(text)) return 'Apache-2.0';
+  if (/Permission is hereby granted, free of charge/.test(text)) return 'MIT';
+  if (/Permission to use, copy, modify, and\/or distribute/.test(text)) return 'ISC';
+  return '';
+}
+
 function readPackage(name) {
   const file = path.join(root, 'node_modules', name, 'package.json');
   const json = JSON.parse(readFileSync(file, 'utf8'));
-  const declared =
-    typeof json.license === 'string'
-      ? json.license
-      : (json.licenses ?? json.license ?? []).map?.((entry) => entry.type ?? entry).join(' OR ');
-  if (!declared) throw new Error(`${name} declares no license; add it to the copyright by hand`);
+  const licenseFile = readdirSync(path.dirname(file)).find((entry) => /^licen[cs]e/i.test(entry));
+  const text = licenseFile ? readFileSync(path.join(path.dirname(file), licenseFile), 'utf8') : '';
+  const declared = declaredLicense(json, text);
+  if (!declared) throw new Error(`${name} declares no license; add it to scripts/lib/debian_copyright.mjs`);
   const ids = declared
     .replace(/[()]/g, '')
     .split(/\s+(?:AND|OR)\s+|,/)
@@ -79,8 +92,6 @@ function readPackage(name) {
       throw new Error(`${name}: unknown license "${id}"; add it to scripts/lib/debian_copyright.mjs`);
     return debian;
   });
-  const licenseFile = readdirSync(path.dirname(file)).find((entry) => /^licen[cs]e/i.test(entry));
-  const text = licenseFile ? readFileSync(path.join(path.dirname(file), licenseFile), 'utf8') : '';
   const holders = [...text.matchAll(/^\s*(copyright\s*(?:\(c\)|©|\d{4}).*)$/gim)]
     .map((match) => match[1].trim())
     .slice(0, 3);
