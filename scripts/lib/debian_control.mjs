@@ -38,7 +38,7 @@ export function debianControl({ version, arch, installedSizeKiB, sharedLibraries
     `Installed-Size: ${installedSizeKiB}`,
     `Depends: ${sharedLibraries}, adduser, chromium | chromium-browser, openconnect, vpnc-scripts`,
     'Recommends: fonts-noto-cjk, xdg-utils',
-    'Suggests: gnome-keyring',
+    'Suggests: gnome-keyring, gnome-shell-extension-appindicator',
     'Section: net',
     'Priority: optional',
     'Homepage: https://ztna.qalo.cn/',
