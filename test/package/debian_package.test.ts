@@ -53,6 +53,17 @@ function startReady(command: string, args: string[], options: { cwd?: string } =
   });
 }
 
+/** Each child runs in its own process group, so whatever the launcher started ends with it. */
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  process.kill(-pid, 'SIGTERM');
+  const timer = setTimeout(() => process.kill(-pid, 'SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
 function openBridge(url: URL): Promise<WebSocket> {
   const socket = new WebSocket(`ws://${url.host}/bridge`, { headers: { Origin: url.origin } });
   return new Promise((resolve, reject) => {
@@ -78,12 +89,8 @@ describe.skipIf(missing.length > 0)('Debian package', () => {
     execFileSync('dpkg-deb', ['-x', deb, unpacked]);
   }, 240_000);
 
-  afterAll(() => {
-    for (const child of children) {
-      // Each started in its own process group, so the launcher's node goes too.
-      if (child.exitCode === null && child.signalCode === null && child.pid)
-        process.kill(-child.pid, 'SIGKILL');
-    }
+  afterAll(async () => {
+    await Promise.all(children.map(stopGroup));
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
