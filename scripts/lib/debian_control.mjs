@@ -41,7 +41,6 @@ export function debianControl({ version, arch, installedSizeKiB, sharedLibraries
     'Suggests: gnome-keyring, gnome-shell-extension-appindicator',
     'Section: net',
     'Priority: optional',
-    'Homepage: https://ztna.qalo.cn/',
     'Description: QALO Zero Trust desktop client',
     ' Signs in to the QALO Zero Trust (QALO零信任) service, lists the internal',
     " sites of the user's organisation with their latency and connects to one",
