@@ -23,6 +23,7 @@ import { useOtpCountdown } from './use_otp_countdown';
 import { TextInputField } from './widgets/text_input_field';
 import './dialog_frame.css';
 import './second_factor_dialog.css';
+import { useFocusReturn } from '../../../app/widgets/dialog/use_focus_return';
 
 const smsMethodType = 'sms';
 
@@ -33,9 +34,12 @@ export interface SecondFactorDialogProps {
 }
 
 export function SecondFactorDialog({ open, onClose }: SecondFactorDialogProps) {
+  const returnFocus = useFocusReturn(open);
   return (
     <Dialog.Root open={open}>
-      <Dialog.Portal>{open && <SecondFactorContent onClose={onClose} />}</Dialog.Portal>
+      <Dialog.Portal>
+        {open && <SecondFactorContent onClose={onClose} onCloseAutoFocus={returnFocus} />}
+      </Dialog.Portal>
     </Dialog.Root>
   );
 }
@@ -52,7 +56,13 @@ export function useSecondFactorDialog(): {
   };
 }
 
-function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean) => void }) {
+function SecondFactorContent({
+  onClose,
+  onCloseAutoFocus,
+}: {
+  readonly onClose: (verified: boolean) => void;
+  readonly onCloseAutoFocus: (event: Event) => void;
+}) {
   const auth = useNotifier(authNotifierProvider);
   const [methods, setMethods] = useState<readonly MFAMethodInfo[]>([]);
   const [loadingMethods, setLoadingMethods] = useState(true);
@@ -141,6 +151,7 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
       <Dialog.Overlay className="auth-dialog-overlay second-factor__overlay" />
       <Dialog.Content
         className="auth-dialog second-factor"
+        onCloseAutoFocus={onCloseAutoFocus}
         onPointerDownOutside={(event) => event.preventDefault()}
         onInteractOutside={(event) => event.preventDefault()}
         onEscapeKeyDown={(event) => {
