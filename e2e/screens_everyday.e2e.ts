@@ -1,14 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { type HostProcess, startHostProcess } from './support/host_process';
+import { signInAsZhangsan } from './support/sign_in';
+import { type Stack, startStack } from './support/stack';
 
-let host: HostProcess;
+let stack: Stack;
 
 test.beforeAll(async () => {
-  host = await startHostProcess();
+  stack = await startStack();
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
 });
 
 test.afterAll(async () => {
-  await host?.stop();
+  await stack?.stop();
 });
 
 test('the window has an icon of its own instead of asking for a missing favicon.ico', async ({ page }) => {
@@ -16,7 +22,7 @@ test('the window has an icon of its own instead of asking for a missing favicon.
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(host.url);
+  await page.goto(stack.host.url);
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   // A page that names no icon makes the window fetch /favicon.ico, which does not exist.
   const iconWidth = await page.evaluate(async () => {
@@ -31,4 +37,23 @@ test('the window has an icon of its own instead of asking for a missing favicon.
   });
   expect(iconWidth).toBeGreaterThan(0);
   expect(failed).toEqual([]);
+});
+
+test('the account tab: device rows keep their two blanks around "|"', async ({ page }) => {
+  await page.addLocatorHandler(page.getByRole('dialog', { name: '欢迎使用QALO零信任' }), async (dialog) => {
+    await dialog.getByRole('button', { name: '同意', exact: true }).click();
+  });
+  await page.setViewportSize({ width: 1280, height: 360 });
+  await page.goto(stack.host.url);
+  await signInAsZhangsan(page);
+  await page.getByRole('button', { name: '账户', exact: true }).click();
+  const thisDevice = page.locator('.trusted-device').filter({ hasText: '本机' });
+  await expect(thisDevice).toBeVisible({ timeout: 10_000 });
+
+  await test.step('the blanks around "|"', async () => {
+    // innerText is the text as laid out, after white-space collapsing.
+    const lines = await thisDevice.locator('.trusted-device__line').allInnerTexts();
+    expect(lines[0]).toMatch(/\S {2}\| {2}\S/);
+    expect(lines[1]).toMatch(/\S \| \S/);
+  });
 });
