@@ -39,7 +39,9 @@ test('the window has an icon of its own instead of asking for a missing favicon.
   expect(failed).toEqual([]);
 });
 
-test('the account tab: device rows keep their two blanks around "|"', async ({ page }) => {
+test('the account tab: device rows keep their two blanks around "|", and its scroll survives the breakpoint', async ({
+  page,
+}) => {
   await page.addLocatorHandler(page.getByRole('dialog', { name: '欢迎使用QALO零信任' }), async (dialog) => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
   });
@@ -55,5 +57,27 @@ test('the account tab: device rows keep their two blanks around "|"', async ({ p
     const lines = await thisDevice.locator('.trusted-device__line').allInnerTexts();
     expect(lines[0]).toMatch(/\S {2}\| {2}\S/);
     expect(lines[1]).toMatch(/\S \| \S/);
+  });
+
+  await test.step('the scroll position across the 768 px breakpoint', async () => {
+    const scroller = page.locator('.account-page');
+    const scrollTop = () => scroller.evaluate((element) => element.scrollTop);
+    const bottom = () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight);
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const scrolled = await scrollTop();
+    expect(scrolled, 'the account page should be taller than this window').toBeGreaterThan(40);
+
+    for (const width of [767, 1280]) {
+      await page.setViewportSize({ width, height: 360 });
+      await expect(page.getByTestId(width < 768 ? 'mobile-layout' : 'desktop-layout')).toBeVisible();
+      // Where it was, as far as the new layout's height allows.
+      await expect.poll(async () => (await scrollTop()) - Math.min(scrolled, await bottom())).toBe(0);
+    }
+    // Switching tabs keeps it too.
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '账户', exact: true }).click();
+    expect((await scrollTop()) - Math.min(scrolled, await bottom())).toBe(0);
   });
 });
