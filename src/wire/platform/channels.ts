@@ -12,6 +12,9 @@ export const platformChannels = {
   tcpProbe: 'qalo.platform.tcpProbe',
   app: 'qalo.platform.app',
   urlOpener: 'qalo.platform.urlOpener',
+  window: 'qalo.platform.window',
+  /** The one channel the host calls and the program answers. */
+  windowEvents: 'qalo.platform.windowEvents',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];
