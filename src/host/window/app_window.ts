@@ -76,11 +76,9 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         if (frame !== undefined && frame.parentId === undefined) grantActivation();
       } else if (event.method === 'Page.javascriptDialogOpening' && event.params.type === 'beforeunload') {
         // Keep the window; what closing means is the program's decision.
-        pipe
-          .send('Page.handleJavaScriptDialog', { accept: false }, sessionId)
-          .catch((error: unknown) => {
-            if (!pipe.isClosed) log.warn(`keeping the window open failed: ${describe(error)}`);
-          });
+        pipe.send('Page.handleJavaScriptDialog', { accept: false }, sessionId).catch((error: unknown) => {
+          if (!pipe.isClosed) log.warn(`keeping the window open failed: ${describe(error)}`);
+        });
         options.onCloseRequested();
       }
     }
