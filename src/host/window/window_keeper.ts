@@ -60,6 +60,7 @@ export class WindowKeeper {
     const window = this.#window;
     if (!this.#options.hasTray()) {
       await window?.minimize();
+      this.#options.log.info('no tray to hide the window in; minimised it');
       return 'minimized';
     }
     this.#tab = tab;

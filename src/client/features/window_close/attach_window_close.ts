@@ -34,7 +34,11 @@ export function attachWindowClose(
   const controller = new CloseActionController({
     app: platform.app,
     window: platform.window,
-    closeAction: () => container.read(appSettingsNotifierProvider).value?.closeAction ?? 'ask',
+    closeAction: async () => {
+      // A press during start-up waits for the stored choice rather than guessing.
+      const loaded = await container.read(appSettingsNotifierProvider.future).catch(() => null);
+      return (container.read(appSettingsNotifierProvider).value ?? loaded)?.closeAction ?? 'ask';
+    },
     setCloseAction: (action) => container.read(appSettingsNotifierProvider.notifier).setCloseAction(action),
     currentTab: () =>
       tabOfPath(container.read(appRouterProvider).state.location.pathname) ?? RoutePaths.accessEndpoint,

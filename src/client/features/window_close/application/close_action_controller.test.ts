@@ -29,7 +29,7 @@ function setUp({ closeAction, choice = null, hideOutcome = 'hidden', failSaving 
         return hideOutcome;
       },
     },
-    closeAction: () => closeAction,
+    closeAction: async () => closeAction,
     setCloseAction: async (action) => {
       events.push(`remember ${action}`);
       if (failSaving) throw new Error('disk full');
@@ -94,7 +94,7 @@ describe('CloseActionController', () => {
     const asking = new CloseActionController({
       app: { close: async () => void events.push('exit') },
       window: { hideToTray: async () => 'hidden' },
-      closeAction: () => 'ask',
+      closeAction: async () => 'ask',
       setCloseAction: async () => {},
       currentTab: () => '/log',
       ask: () => {
@@ -124,7 +124,7 @@ describe('CloseActionController', () => {
           throw new Error('no reply');
         },
       },
-      closeAction: () => 'minimizeToTray',
+      closeAction: async () => 'minimizeToTray',
       setCloseAction: async () => {},
       currentTab: () => '/log',
       ask: async () => null,

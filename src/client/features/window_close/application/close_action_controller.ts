@@ -14,8 +14,8 @@ export interface CloseChoice {
 export interface CloseActionDependencies {
   readonly app: AppPlatform;
   readonly window: WindowPlatform;
-  /** The stored preference; `ask` while the settings are not loaded. */
-  readonly closeAction: () => CloseActionPreference;
+  /** The stored preference; `ask` when the settings cannot be read. */
+  readonly closeAction: () => Promise<CloseActionPreference>;
   readonly setCloseAction: (action: CloseActionPreference) => Promise<void>;
   /** The route to reopen at after the tray brings the window back. */
   readonly currentTab: () => string;
@@ -53,7 +53,7 @@ export class CloseActionController implements WindowEvents {
   }
 
   async #handle(): Promise<void> {
-    let action = this.#deps.closeAction();
+    let action = await this.#deps.closeAction();
     if (action === 'ask') {
       const choice = await this.#deps.ask();
       if (choice === null) return;
