@@ -248,12 +248,28 @@ describe('AppSettingsNotifier', () => {
 
 describe('AppSettingsNotifier and the system start at login', () => {
   it.each<[string, boolean, (autostart: FakeAutostart) => void, boolean]>([
-    ['an entry made outside the program switches it on', false, (a) => void (a.enabled = true), true],
-    ['an entry removed outside the program switches it off', true, (a) => void (a.enabled = false), false],
+    [
+      'an entry made outside the program switches it on',
+      false,
+      (a) => {
+        a.enabled = true;
+      },
+      true,
+    ],
+    [
+      'an entry removed outside the program switches it off',
+      true,
+      (a) => {
+        a.enabled = false;
+      },
+      false,
+    ],
     [
       'a system without start at login keeps the stored choice',
       true,
-      (a) => void (a.isEnabled = async () => Promise.reject(unsupported)),
+      (a) => {
+        a.isEnabled = async () => Promise.reject(unsupported);
+      },
       true,
     ],
   ])('%s', async (_name, stored, system, shown) => {
