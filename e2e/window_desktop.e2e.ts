@@ -71,9 +71,9 @@ test('the close button asks; "直接退出" remembered ends the program now and 
   const second = await openWindow();
   desktop.pressCloseButton(second.browser);
   expect(await second.host.exited).toBe(0);
-  expect(second.host.stderr, second.host.stderr).toMatch(
-    /close button pressed[\s\S]*the window asked to close the application/,
-  );
+  // No key was pressed: the remembered choice ended the program (its answer and its close may cross).
+  expect(second.host.stderr).toMatch(/close button pressed; the program decides/);
+  expect(second.host.stderr).toMatch(/the window asked to close the application/);
 });
 
 test('"最小化到托盘" without a tray minimises; the host stays and a second start raises the window', async () => {
