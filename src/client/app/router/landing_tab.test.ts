@@ -13,7 +13,7 @@ class DoneSplash extends SplashNotifier {
 }
 
 describe('the tab a window reopened from the tray lands on', () => {
-  it.each<[string, string | null, string]>([
+  it.each<[string, string, string]>([
     ['a tab the host passed on', '#token=ab&tab=%2Fsettings', '/settings'],
     ['no tab', '#token=ab', '/access-endpoint'],
     ['a path that is no tab', '#token=ab&tab=%2Fauth%2Fterms', '/access-endpoint'],
