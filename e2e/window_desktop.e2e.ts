@@ -92,3 +92,11 @@ test('"最小化到托盘" without a tray minimises; the host stays and a second
   await host.waitForLog(/another start asked to show the window/);
   expect(host.child.exitCode).toBeNull();
 });
+
+test('a reload by F5 reloads the program instead of counting as the close button', async () => {
+  const { host } = await openWindow();
+  desktop.pressKeys('F5');
+  await host.waitForLog(/bridge session ended[\s\S]*bridge session started/);
+  expect(host.stderr).not.toMatch(/close button pressed/);
+  expect(host.child.exitCode).toBeNull();
+});

@@ -8,6 +8,7 @@ import { landingTabProvider, tabFromFragment, tabOfPath } from '../../app/router
 import { rootNavigatorKey } from '../../app/router/root_navigator_key';
 import { RoutePaths } from '../../app/router/route_paths';
 import { appToastProvider } from '../../app/widgets/toast/app_toast_provider';
+import { holdWindowClose } from '../../core/desktop/window_close_guard';
 import type { ProviderContainer } from '../../core/registry';
 import { resolveErrorMessage } from '../../shared/exceptions/resolve_error_message';
 import { appSettingsNotifierProvider } from '../settings/application/app_settings_notifier';
@@ -52,5 +53,6 @@ export function attachWindowClose(
     reportFailure: (title, error) => toast().error(title, resolveErrorMessage(error).description),
   });
   serveService(platform.messenger, windowEventsService, controller);
+  holdWindowClose();
   return controller;
 }
