@@ -50,9 +50,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log.warn(`bridge connection refused: ${reason}`);
       options.onRefused?.(reason);
     },
+    onSocketError: (stage, error) => log.warn(`bridge socket dropped (${stage}): ${describe(error)}`),
     onSession: (socket: WebSocket, release: () => void) => {
       log.info('bridge session started');
-      const messenger = new FrameMessenger(new WebSocketPipe(socket), {
+      const pipe = new WebSocketPipe(socket, {
+        onStalled: (queued) =>
+          log.warn(`bridge session dropped: it stopped reading (${queued} bytes queued)`),
+      });
+      const messenger = new FrameMessenger(pipe, {
         onHandlerError: (channel, error) =>
           log.error(`platform handler on ${channel} failed: ${describe(error)}`),
         onProtocolError: (error) => log.warn(`malformed bridge frame dropped: ${describe(error)}`),
@@ -105,6 +110,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       resolve();
     });
   });
+  server.on('error', (error) => log.error(`HTTP server: ${describe(error)}`));
   const port = (server.address() as AddressInfo).port;
   authority = `127.0.0.1:${port}`;
   const origin = `http://${authority}`;

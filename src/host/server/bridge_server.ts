@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { LaunchToken } from './launch_token';
+import { peerOwnerUid, type TcpConnection } from './peer_owner';
 
 export const bridgePath = '/bridge';
 /** The window must present the launch token this quickly after the upgrade. */
@@ -9,7 +11,13 @@ const helloTimeoutMs = 5_000;
 const maxFrameBytes = 64 * 1024 * 1024;
 
 export type BridgeRefusal =
-  'wrong-path' | 'foreign-origin' | 'foreign-host' | 'session-active' | 'no-token' | 'wrong-token';
+  | 'wrong-path'
+  | 'foreign-origin'
+  | 'foreign-host'
+  | 'foreign-user'
+  | 'session-active'
+  | 'no-token'
+  | 'wrong-token';
 
 export interface BridgeServerOptions {
   readonly token: LaunchToken;
@@ -22,6 +30,12 @@ export interface BridgeServerOptions {
    */
   readonly onSession: (socket: WebSocket, release: () => void) => void;
   readonly onRefused?: (reason: BridgeRefusal) => void;
+  /** A socket failed or broke the WebSocket protocol; it is closed and the host carries on. */
+  readonly onSocketError?: (stage: 'upgrade' | 'hello' | 'session', error: Error) => void;
+  /** Only peers of this user may connect; by default the host's own. */
+  readonly uid?: number;
+  /** Owner of the connecting socket, null when unknown; by default read from /proc/net/tcp and tcp6. */
+  readonly peerOwner?: (connection: TcpConnection) => Promise<number | null>;
 }
 
 /**
@@ -32,6 +46,7 @@ export class BridgeServer {
   readonly #options: BridgeServerOptions;
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   #active: WebSocket | null = null;
+  #closed = false;
 
   constructor(options: BridgeServerOptions) {
     this.#options = options;
@@ -42,15 +57,28 @@ export class BridgeServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgrading socket; without a listener one reset would end the host.
+    socket.on('error', (error) => this.#options.onSocketError?.('upgrade', error));
     const refusal = this.#checkUpgrade(req);
     if (refusal !== null) {
       this.#refuseUpgrade(socket, refusal);
       return;
     }
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#awaitHello(ws));
+    void this.#isOwnUser(socket as Socket).then((own) => {
+      if (this.#closed) {
+        socket.destroy();
+        return;
+      }
+      if (!own) {
+        this.#refuseUpgrade(socket, 'foreign-user');
+        return;
+      }
+      this.#wss.handleUpgrade(req, socket, head, (ws) => this.#awaitHello(ws));
+    });
   }
 
   close(): void {
+    this.#closed = true;
     for (const client of this.#wss.clients) client.terminate();
     this.#wss.close();
   }
@@ -63,6 +91,20 @@ export class BridgeServer {
     if (req.headers.host !== authority) return 'foreign-host';
     if (this.#active !== null) return 'session-active';
     return null;
+  }
+
+  /** Another local user must not reach the bridge even with the token: the peer's socket must be ours. */
+  async #isOwnUser(socket: Socket): Promise<boolean> {
+    const { localAddress, localPort, remoteAddress, remotePort } = socket;
+    if (localAddress === undefined || localPort === undefined) return false;
+    if (remoteAddress === undefined || remotePort === undefined) return false;
+    const lookup = this.#options.peerOwner ?? ((connection) => peerOwnerUid(connection));
+    try {
+      const owner = await lookup({ localAddress, localPort, remoteAddress, remotePort });
+      return owner !== null && owner === (this.#options.uid ?? process.getuid?.() ?? 0);
+    } catch {
+      return false;
+    }
   }
 
   #refuseUpgrade(socket: Duplex, reason: BridgeRefusal): void {
@@ -87,6 +129,10 @@ export class BridgeServer {
       ws.close(1008, 'refused');
     };
     const timer = setTimeout(() => refuse('no-token'), helloTimeoutMs);
+    // ws reports every protocol violation (oversized, unmasked, bad UTF-8…) here and then closes the socket.
+    ws.on('error', (error) =>
+      this.#options.onSocketError?.(this.#active === ws ? 'session' : 'hello', error),
+    );
     ws.once('close', () => settle());
     ws.once('message', (data, isBinary) => {
       if (isBinary) {
