@@ -21,6 +21,8 @@ export interface HostOptions {
   readonly extraCaFile?: string;
   /** The tunnel daemon's socket; without it the tunnel channels get no reply. */
   readonly tunnelSocketPath?: string;
+  /** Tried in order when that socket holds no trusted daemon. */
+  readonly tunnelSocketFallbacks?: readonly string[];
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** The program asked to close the application. */
@@ -73,7 +75,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const tunnelRelay =
         options.tunnelSocketPath === undefined
           ? null
-          : new TunnelRelay(messenger, { socketPath: options.tunnelSocketPath, log });
+          : new TunnelRelay(messenger, {
+              socketPath: options.tunnelSocketPath,
+              ...(options.tunnelSocketFallbacks
+                ? { fallbackSocketPaths: options.tunnelSocketFallbacks }
+                : {}),
+              log,
+            });
       socket.once('close', () => {
         log.info('bridge session ended');
         tunnelRelay?.close();

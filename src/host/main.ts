@@ -39,6 +39,7 @@ async function main(): Promise<number> {
     buildNumber,
     ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
     tunnelSocketPath: args.tunnelSocket,
+    tunnelSocketFallbacks: args.tunnelSocketFallbacks,
     log,
     onAppClose: () => {
       log.info('the window asked to close the application');

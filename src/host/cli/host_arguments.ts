@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultTunnelSocketPath } from '../../wire/vpn/tunnel_socket_path';
+import { SYSTEM_TUNNEL_SOCKET_PATH } from '../tunnel_relay/tunnel_socket_places';
 
 export interface HostArguments {
   readonly window: boolean;
@@ -13,6 +14,8 @@ export interface HostArguments {
   readonly caFile: string | undefined;
   /** Unix socket of the tunnel daemon whose channels the host relays. */
   readonly tunnelSocket: string;
+  /** Where to look next when `tunnelSocket` holds no trusted daemon: the system service, unless one was named. */
+  readonly tunnelSocketFallbacks: readonly string[];
 }
 
 export class HostArgumentError extends Error {}
@@ -42,6 +45,7 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
           uid: process.getuid?.() ?? 0,
           tmpDir: os.tmpdir(),
         }),
+    tunnelSocketFallbacks: values['tunnel-socket'] ? [] : [SYSTEM_TUNNEL_SOCKET_PATH],
   };
 }
 

@@ -5,6 +5,7 @@ import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
 import type { HostLog } from '../host_log';
 import { socketStream } from './socket_stream';
+import { openTrustedTunnelSocket, untrustedSocketReply } from './tunnel_socket_places';
 
 /** The window's side of the bridge, as far as the relay needs it. */
 export interface RelayWindow {
@@ -14,6 +15,10 @@ export interface RelayWindow {
 
 export interface TunnelRelayOptions {
   readonly socketPath: string;
+  /** Tried in order when `socketPath` holds no trusted socket that answers (the system service's place). */
+  readonly fallbackSocketPaths?: readonly string[];
+  /** The user whose sockets (besides root's) are trusted; by default the host's own. */
+  readonly uid?: number;
   readonly log: HostLog;
   /** First wait before reconnecting after the daemon went away; doubles up to `maxRetryMs`. */
   readonly initialRetryMs?: number;
@@ -29,7 +34,8 @@ export interface TunnelRelayOptions {
  */
 export class TunnelRelay {
   readonly #window: RelayWindow;
-  readonly #socketPath: string;
+  readonly #socketPaths: readonly string[];
+  readonly #uid: number;
   readonly #log: HostLog;
   readonly #initialRetryMs: number;
   readonly #maxRetryMs: number;
@@ -39,11 +45,14 @@ export class TunnelRelay {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retryMs: number;
   #reportedOutage = false;
+  /** Set while only an untrusted socket is there: calls are answered with a reason, logged once. */
+  #untrusted: string | null = null;
   #closed = false;
 
   constructor(window: RelayWindow, options: TunnelRelayOptions) {
     this.#window = window;
-    this.#socketPath = options.socketPath;
+    this.#socketPaths = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
+    this.#uid = options.uid ?? process.getuid?.() ?? 0;
     this.#log = options.log;
     this.#initialRetryMs = options.initialRetryMs ?? 250;
     this.#maxRetryMs = options.maxRetryMs ?? 5_000;
@@ -52,7 +61,8 @@ export class TunnelRelay {
     for (const channel of vpnCallChannels) {
       window.setHandler(channel, async (message) => {
         const daemon = await this.#ensureConnected();
-        return daemon === null ? null : daemon.send(channel, message);
+        if (daemon !== null) return daemon.send(channel, message);
+        return this.#untrusted === null ? null : untrustedSocketReply;
       });
     }
     void this.#ensureConnected();
@@ -92,17 +102,24 @@ export class TunnelRelay {
       clearTimeout(this.#retryTimer);
       this.#retryTimer = null;
     }
-    let socket: Socket;
-    try {
-      socket = await this.#openSocket();
-    } catch (error) {
-      if (!this.#reportedOutage) {
+    const outcome = await openTrustedTunnelSocket({
+      places: this.#socketPaths,
+      uid: this.#uid,
+      open: (socketPath) => this.#openSocket(socketPath),
+    });
+    if (outcome.kind !== 'connected') {
+      if (outcome.kind === 'untrusted' && this.#untrusted !== outcome.reason) {
+        this.#log.error(`tunnel socket refused: ${outcome.reason}; not connecting to it`);
+      } else if (outcome.kind === 'unreachable' && !this.#reportedOutage) {
         this.#reportedOutage = true;
-        this.#log.warn(`tunnel daemon not reachable at ${this.#socketPath}: ${describe(error)}; retrying`);
+        this.#log.warn(`tunnel daemon not reachable: ${outcome.reasons.join('; ')}; retrying`);
       }
+      this.#untrusted = outcome.kind === 'untrusted' ? outcome.reason : null;
       this.#scheduleRetry();
       return null;
     }
+    this.#untrusted = null;
+    const { socket, path: socketPath } = outcome;
     if (this.#closed) {
       socket.destroy();
       return null;
@@ -134,13 +151,13 @@ export class TunnelRelay {
     this.#daemon = { messenger, socket };
     this.#retryMs = this.#initialRetryMs;
     this.#reportedOutage = false;
-    this.#log.info(`tunnel daemon connected at ${this.#socketPath}`);
+    this.#log.info(`tunnel daemon connected at ${socketPath}`);
     return messenger;
   }
 
-  #openSocket(): Promise<Socket> {
+  #openSocket(socketPath: string): Promise<Socket> {
     return new Promise((resolve, reject) => {
-      const socket = connect(this.#socketPath);
+      const socket = connect(socketPath);
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new Error(`no answer within ${this.#connectTimeoutMs} ms`));
