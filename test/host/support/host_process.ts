@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { WebSocketPipe } from '../../../src/host/server/websocket_pipe';
 import { FrameMessenger } from '../../../src/wire/messenger';
 import { bridgedService } from '../../../src/wire/platform/service_bridge';
-import { filesService } from '../../../src/wire/platform/services/files_platform';
+import { type FilesPlatform, filesService } from '../../../src/wire/platform/services/files_platform';
 
 /** The host as users run it (no window), with its address, its stderr and a way to end it. */
 export interface HostProcess {
@@ -88,6 +88,8 @@ export async function openSession(host: HostProcess, attempts = 40): Promise<Win
 
 export interface WindowSession {
   readonly socket: WebSocket;
+  /** The host's file primitives over this session. */
+  readonly files: FilesPlatform;
   /** A real platform call over the session: the data folder the host serves. */
   dataFolder(): Promise<string>;
   close(): void;
@@ -107,6 +109,7 @@ function trySession(host: HostProcess): Promise<WindowSession> {
       const files = bridgedService(new FrameMessenger(new WebSocketPipe(socket)), filesService);
       resolve({
         socket,
+        files,
         dataFolder: () => files.applicationSupportDirectory(),
         close: () => socket.close(),
       });

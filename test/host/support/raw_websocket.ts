@@ -22,7 +22,10 @@ export interface ServerFrame {
 export const opcodes = { text: 0x1, binary: 0x2, close: 0x8, ping: 0x9 } as const;
 
 /** Performs the upgrade with the served Origin and Host; the socket stays open whatever the answer. */
-export function rawUpgrade(origin: URL, options: { resetAfterRequest?: boolean } = {}): Promise<RawBridge> {
+export function rawUpgrade(
+  origin: URL,
+  options: { resetAfterRequest?: boolean; stopReadingAfter?: (frame: ServerFrame) => boolean } = {},
+): Promise<RawBridge> {
   const socket = net.connect(Number(origin.port), origin.hostname);
   socket.on('error', () => undefined);
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
@@ -64,6 +67,8 @@ export function rawUpgrade(origin: URL, options: { resetAfterRequest?: boolean }
         if (parsed === null) break;
         frames.push(parsed.frame);
         buffered = buffered.subarray(parsed.size);
+        // From here on the kernel's buffers fill up and the host has to keep what it sends.
+        if (options.stopReadingAfter?.(parsed.frame)) socket.pause();
       }
       for (const wake of waiters.splice(0)) wake();
     });
