@@ -58,7 +58,8 @@ export class BridgeServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // The HTTP server lets go of an upgrading socket; without a listener one reset would end the host.
-    socket.on('error', (error) => this.#options.onSocketError?.('upgrade', error));
+    const onError = (error: Error) => this.#options.onSocketError?.('upgrade', error);
+    socket.on('error', onError);
     const refusal = this.#checkUpgrade(req);
     if (refusal !== null) {
       this.#refuseUpgrade(socket, refusal);
@@ -73,7 +74,11 @@ export class BridgeServer {
         this.#refuseUpgrade(socket, 'foreign-user');
         return;
       }
-      this.#wss.handleUpgrade(req, socket, head, (ws) => this.#awaitHello(ws));
+      this.#wss.handleUpgrade(req, socket, head, (ws) => {
+        // From here the WebSocket reports the socket's failures itself.
+        socket.off('error', onError);
+        this.#awaitHello(ws);
+      });
     });
   }
 

@@ -21,8 +21,10 @@ export async function peerOwnerUid(
   connection: TcpConnection,
   readTable: (file: string) => Promise<string> = (file) => readFile(file, 'latin1'),
 ): Promise<number | null> {
-  const tables = await Promise.all(socketTables.map((file) => readTable(file).catch(() => '')));
-  for (const table of tables) {
+  // One at a time: the kernel walks its whole connection table for each (a few ms even when nearly empty),
+  // and an IPv4 peer, the usual one, is found in the first.
+  for (const file of socketTables) {
+    const table = await readTable(file).catch(() => '');
     const uid = findSocketOwner(table, {
       localAddress: connection.remoteAddress,
       localPort: connection.remotePort,
