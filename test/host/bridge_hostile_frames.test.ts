@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type HostProcess, openSession, startHostProcess } from './support/host_process';
 import { clientFrame, closeCode, opcodes, type RawBridge, rawUpgrade } from './support/raw_websocket';
@@ -98,6 +99,37 @@ describe('the host under hostile WebSocket frames', () => {
     expect(await next.dataFolder()).toBe(host.dataDir);
     next.close();
     expect(host.stderr()).not.toContain(host.token);
+  });
+});
+
+describe('the host under hostile HTTP requests', () => {
+  const requests: [string, (authority: string) => string, boolean][] = [
+    ['a request line that is no HTTP', () => '\x00\xff\x16\x03\x01 garbage\r\n\r\n', false],
+    [
+      'a header beyond the size limit',
+      (a) => `GET / HTTP/1.1\r\nHost: ${a}\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+      false,
+    ],
+    [
+      'a broken chunked body',
+      (a) => `POST / HTTP/1.1\r\nHost: ${a}\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nhello\r\n`,
+      false,
+    ],
+    ['a request cut off by a reset', (a) => `GET / HTTP/1.1\r\nHost: ${a}\r\n`, true],
+  ];
+
+  test.each(requests)('survives %s', async (_name, request, reset) => {
+    const socket = net.connect(Number(host.url.port), host.url.hostname);
+    socket.on('error', () => undefined);
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(request(host.url.host));
+    if (reset) socket.resetAndDestroy();
+    else await new Promise<void>((resolve) => socket.once('close', resolve).resume());
+
+    expect(host.isRunning()).toBe(true);
+    const session = await openSession(host);
+    expect(await session.dataFolder()).toBe(host.dataDir);
+    session.close();
   });
 });
 
