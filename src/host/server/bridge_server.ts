@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { LaunchToken } from './launch_token';
-import { peerOwnerUid, type TcpConnection } from './peer_owner';
+import { peerOwnerUid } from './peer_owner';
 
 export const bridgePath = '/bridge';
 /** The window must present the launch token this quickly after the upgrade. */
@@ -32,10 +32,6 @@ export interface BridgeServerOptions {
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** A socket failed or broke the WebSocket protocol; it is closed and the host carries on. */
   readonly onSocketError?: (stage: 'upgrade' | 'hello' | 'session', error: Error) => void;
-  /** Only peers of this user may connect; by default the host's own. */
-  readonly uid?: number;
-  /** Owner of the connecting socket, null when unknown; by default read from /proc/net/tcp and tcp6. */
-  readonly peerOwner?: (connection: TcpConnection) => Promise<number | null>;
 }
 
 /**
@@ -103,13 +99,9 @@ export class BridgeServer {
     const { localAddress, localPort, remoteAddress, remotePort } = socket;
     if (localAddress === undefined || localPort === undefined) return false;
     if (remoteAddress === undefined || remotePort === undefined) return false;
-    const lookup = this.#options.peerOwner ?? ((connection) => peerOwnerUid(connection));
-    try {
-      const owner = await lookup({ localAddress, localPort, remoteAddress, remotePort });
-      return owner !== null && owner === (this.#options.uid ?? process.getuid?.() ?? 0);
-    } catch {
-      return false;
-    }
+    // A peer the tables do not list (or tables that cannot be read) is not known to be ours.
+    const owner = await peerOwnerUid({ localAddress, localPort, remoteAddress, remotePort });
+    return owner !== null && owner === process.getuid?.();
   }
 
   #refuseUpgrade(socket: Duplex, reason: BridgeRefusal): void {

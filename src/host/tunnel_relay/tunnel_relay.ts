@@ -17,8 +17,6 @@ export interface TunnelRelayOptions {
   readonly socketPath: string;
   /** Tried in order when `socketPath` holds no trusted socket that answers (the system service's place). */
   readonly fallbackSocketPaths?: readonly string[];
-  /** The user whose sockets (besides root's) are trusted; by default the host's own. */
-  readonly uid?: number;
   readonly log: HostLog;
   /** First wait before reconnecting after the daemon went away; doubles up to `maxRetryMs`. */
   readonly initialRetryMs?: number;
@@ -52,7 +50,7 @@ export class TunnelRelay {
   constructor(window: RelayWindow, options: TunnelRelayOptions) {
     this.#window = window;
     this.#socketPaths = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
-    this.#uid = options.uid ?? process.getuid?.() ?? 0;
+    this.#uid = process.getuid?.() ?? 0;
     this.#log = options.log;
     this.#initialRetryMs = options.initialRetryMs ?? 250;
     this.#maxRetryMs = options.maxRetryMs ?? 5_000;
