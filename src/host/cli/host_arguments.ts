@@ -12,10 +12,10 @@ export interface HostArguments {
   readonly staticDir: string | undefined;
   /** PEM file of extra certificate authorities for the gRPC channels. */
   readonly caFile: string | undefined;
-  /** Unix socket of the tunnel daemon whose channels the host relays. */
-  readonly tunnelSocket: string;
   /** Where to look next when `tunnelSocket` holds no trusted daemon: the system service, unless one was named. */
   readonly tunnelSocketFallbacks: readonly string[];
+  /** Unix socket of the tunnel daemon whose channels the host relays. */
+  readonly tunnelSocket: string;
 }
 
 export class HostArgumentError extends Error {}

@@ -5,7 +5,7 @@ import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
 import type { HostLog } from '../host_log';
 import { socketStream } from './socket_stream';
-import { openTrustedTunnelSocket, untrustedSocketReply } from './tunnel_socket_places';
+import { openTrustedTunnelSocket, UntrustedSocketError, untrustedSocketReply } from './tunnel_socket_places';
 
 /** The window's side of the bridge, as far as the relay needs it. */
 export interface RelayWindow {
@@ -32,8 +32,9 @@ export interface TunnelRelayOptions {
  */
 export class TunnelRelay {
   readonly #window: RelayWindow;
-  readonly #socketPaths: readonly string[];
-  readonly #uid: number;
+  readonly #places: readonly string[];
+  /** Where the daemon was last found; the first place until then. */
+  #socketPath: string;
   readonly #log: HostLog;
   readonly #initialRetryMs: number;
   readonly #maxRetryMs: number;
@@ -41,17 +42,17 @@ export class TunnelRelay {
   #daemon: { messenger: FrameMessenger; socket: Socket } | null = null;
   #connecting: Promise<FrameMessenger | null> | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
-  #retryMs: number;
-  #reportedOutage = false;
   /** Set while only an untrusted socket is there: calls are answered with a reason, logged once. */
   #untrusted: string | null = null;
+  #retryMs: number;
+  #reportedOutage = false;
   #closed = false;
 
   constructor(window: RelayWindow, options: TunnelRelayOptions) {
     this.#window = window;
-    this.#socketPaths = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
-    this.#uid = process.getuid?.() ?? 0;
+    this.#socketPath = options.socketPath;
     this.#log = options.log;
+    this.#places = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
     this.#initialRetryMs = options.initialRetryMs ?? 250;
     this.#maxRetryMs = options.maxRetryMs ?? 5_000;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? 2_000;
@@ -100,24 +101,17 @@ export class TunnelRelay {
       clearTimeout(this.#retryTimer);
       this.#retryTimer = null;
     }
-    const outcome = await openTrustedTunnelSocket({
-      places: this.#socketPaths,
-      uid: this.#uid,
-      open: (socketPath) => this.#openSocket(socketPath),
-    });
-    if (outcome.kind !== 'connected') {
-      if (outcome.kind === 'untrusted' && this.#untrusted !== outcome.reason) {
-        this.#log.error(`tunnel socket refused: ${outcome.reason}; not connecting to it`);
-      } else if (outcome.kind === 'unreachable' && !this.#reportedOutage) {
+    let socket: Socket;
+    try {
+      socket = await this.#openSocket();
+    } catch (error) {
+      if (!this.#reportedOutage && !(error instanceof UntrustedSocketError)) {
         this.#reportedOutage = true;
-        this.#log.warn(`tunnel daemon not reachable: ${outcome.reasons.join('; ')}; retrying`);
+        this.#log.warn(`tunnel daemon not reachable at ${this.#socketPath}: ${describe(error)}; retrying`);
       }
-      this.#untrusted = outcome.kind === 'untrusted' ? outcome.reason : null;
       this.#scheduleRetry();
       return null;
     }
-    this.#untrusted = null;
-    const { socket, path: socketPath } = outcome;
     if (this.#closed) {
       socket.destroy();
       return null;
@@ -149,11 +143,34 @@ export class TunnelRelay {
     this.#daemon = { messenger, socket };
     this.#retryMs = this.#initialRetryMs;
     this.#reportedOutage = false;
-    this.#log.info(`tunnel daemon connected at ${socketPath}`);
+    this.#log.info(`tunnel daemon connected at ${this.#socketPath}`);
     return messenger;
   }
 
-  #openSocket(socketPath: string): Promise<Socket> {
+  /** The first trusted place that answers. An untrusted socket is never opened: it is reported instead. */
+  async #openSocket(): Promise<Socket> {
+    const outcome = await openTrustedTunnelSocket({
+      places: this.#places,
+      uid: process.getuid?.() ?? 0,
+      open: (socketPath) => this.#connect(socketPath),
+    });
+    const alreadyReported = this.#untrusted;
+    this.#untrusted = outcome.kind === 'untrusted' ? outcome.reason : null;
+    switch (outcome.kind) {
+      case 'connected':
+        this.#socketPath = outcome.path;
+        return outcome.socket;
+      case 'untrusted':
+        if (alreadyReported !== outcome.reason) {
+          this.#log.error(`tunnel socket refused: ${outcome.reason}; not connecting to it`);
+        }
+        throw new UntrustedSocketError(outcome.reason);
+      case 'unreachable':
+        throw new Error(outcome.reasons.join('; '));
+    }
+  }
+
+  #connect(socketPath: string): Promise<Socket> {
     return new Promise((resolve, reject) => {
       const socket = connect(socketPath);
       const timer = setTimeout(() => {

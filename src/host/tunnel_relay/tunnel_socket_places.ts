@@ -46,6 +46,11 @@ export async function openTrustedTunnelSocket<S>(
   return refused ?? { kind: 'unreachable', reasons };
 }
 
+/** Only an untrusted socket stands where the daemon should; it was not opened. */
+export class UntrustedSocketError extends Error {
+  override readonly name = 'UntrustedSocketError';
+}
+
 /** What the window's tunnel calls get while only an untrusted socket is there: a reason the user can read. */
 export const untrustedSocketReply: Uint8Array = errorReply(
   StandardMessageCodec.instance,

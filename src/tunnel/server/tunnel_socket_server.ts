@@ -13,10 +13,10 @@ export const MAX_QUEUED_BYTES_PER_CLIENT = 8 * 1024 * 1024;
 
 export interface TunnelSocketServerOptions {
   readonly socketPath: string;
+  readonly maxQueuedBytesPerClient?: number;
   readonly log: DaemonLog;
   /** The user who owns the socket folder; defaults to this process's. */
   readonly uid?: number;
-  readonly maxQueuedBytesPerClient?: number;
 }
 
 export interface RunningTunnelSocket {
