@@ -19,10 +19,10 @@ export interface HostOptions {
   readonly buildNumber: string;
   /** Extra certificate authorities for the gRPC channels (the demo server's CA in development). */
   readonly extraCaFile?: string;
+  /** Tried in order when `tunnelSocketPath` holds no trusted daemon. */
+  readonly tunnelSocketFallbacks?: readonly string[];
   /** The tunnel daemon's socket; without it the tunnel channels get no reply. */
   readonly tunnelSocketPath?: string;
-  /** Tried in order when that socket holds no trusted daemon. */
-  readonly tunnelSocketFallbacks?: readonly string[];
   readonly log: HostLog;
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** The program asked to close the application. */

@@ -38,8 +38,8 @@ async function main(): Promise<number> {
     versionName,
     buildNumber,
     ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
-    tunnelSocketPath: args.tunnelSocket,
     tunnelSocketFallbacks: args.tunnelSocketFallbacks,
+    tunnelSocketPath: args.tunnelSocket,
     log,
     onAppClose: () => {
       log.info('the window asked to close the application');

@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultTunnelSocketPath } from '../../wire/vpn/tunnel_socket_path';
-import { SYSTEM_TUNNEL_SOCKET_PATH } from '../tunnel_relay/tunnel_socket_places';
+import { SYSTEM_TUNNEL_SOCKET_PATH } from '../tunnel_relay/daemon_socket_places';
 
 export interface HostArguments {
   readonly window: boolean;

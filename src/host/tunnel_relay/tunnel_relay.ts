@@ -4,8 +4,8 @@ import { FrameMessenger } from '../../wire/messenger/frame_messenger';
 import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
 import type { HostLog } from '../host_log';
+import { openTrustedTunnelSocket, UntrustedSocketError, untrustedSocketReply } from './daemon_socket_places';
 import { socketStream } from './socket_stream';
-import { openTrustedTunnelSocket, UntrustedSocketError, untrustedSocketReply } from './tunnel_socket_places';
 
 /** The window's side of the bridge, as far as the relay needs it. */
 export interface RelayWindow {
