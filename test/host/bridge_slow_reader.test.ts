@@ -49,10 +49,17 @@ describe('a bridge session that stops reading', () => {
     raw.socket.destroy();
   });
 
-  test('a session that reads is never cut off, even with as many replies in flight', async () => {
+  test('a session that reads is never cut off, however much it is sent over time', async () => {
     const session = await openSession(host);
-    const replies = await Promise.all(Array.from({ length: calls }, () => session.files.readFile(bigFile)));
-    expect(replies.every((bytes) => bytes.byteLength === fileBytes)).toBe(true);
+    // A quarter of the bound in flight at a time (more than the window ever asks for at once), twice the
+    // bound in all: only what waits unread counts.
+    const inFlight = DEFAULT_MAX_QUEUED_BYTES / 4 / fileBytes;
+    for (let round = 0; round < calls / inFlight; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: inFlight }, () => session.files.readFile(bigFile)),
+      );
+      expect(replies.every((bytes) => bytes.byteLength === fileBytes)).toBe(true);
+    }
     expect(host.stderr().match(/stopped reading/g)).toHaveLength(1);
     session.close();
   });
