@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogLevel } from '../../../../wire/vpn/log_level';
 import { SessionInfo } from '../../../../wire/vpn/session_info';
 import { VpnState } from '../../../../wire/vpn/vpn_state';
+import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
+import {
+  FakeAuthRepository,
+  sampleSession,
+} from '../../../core/auth/application/testing/fake_auth_repository';
+import { authRepositoryProvider } from '../../../core/auth/data/auth_repository_provider';
 import { FakeVpnAdapter } from '../../../core/vpn/adapters/testing/fake_vpn_adapter';
 import { VpnLog } from '../../../core/vpn/domain/vpn_log';
 import { GrpcException } from '../../../shared/exceptions/grpc_exception';
@@ -335,6 +341,60 @@ describe('disconnect', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(state()).toBe(VpnState.disconnecting);
   });
+});
+
+describe('a tunnel never outlives its cancel or the session', () => {
+  function signedIn() {
+    const auth = new FakeAuthRepository();
+    auth.answers.logout = async () => {};
+    start({ session: sampleSession(), overrides: [authRepositoryProvider.overrideWithValue(auth)] });
+    const signOut = () => setup.container.read(authNotifierProvider.notifier).logout();
+    return { signOut };
+  }
+
+  it.each<[string, (signOut: () => Promise<void>) => Promise<void>]>([
+    ['a disconnect', () => vpn.disconnect()],
+    ['a sign-out', (signOut) => signOut()],
+  ])('sends no connect after %s made while the credential request ran', async (_name, cancel) => {
+    const { signOut } = signedIn();
+    const credential = deferred<void>();
+    setup.repository.issueGate = credential.promise;
+    const request = vpn.connect('ep-sz-01');
+    await vi.advanceTimersByTimeAsync(0);
+    await cancel(signOut);
+    credential.resolve();
+    await request;
+    expect(setup.adapter.configs).toEqual([]);
+    expect(setup.adapter.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+    expect(entries().map(([, message]) => message)).not.toContain('连接凭证申请成功');
+    expect(entries().filter(([kind]) => kind === 'error')).toEqual([]);
+    report(VpnState.idle);
+    expect(state()).toBe(VpnState.idle);
+  });
+
+  it.each([VpnState.authenticating, VpnState.authenticated, VpnState.connecting, VpnState.connected])(
+    'takes the tunnel down when the session ends while it reports %s',
+    async (reported) => {
+      const { signOut } = signedIn();
+      await vpn.connect('ep-sz-01');
+      report(reported);
+      await signOut();
+      expect(setup.adapter.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+      expect(state()).toBe(VpnState.disconnecting);
+    },
+  );
+
+  it.each([VpnState.idle, VpnState.error, VpnState.userCancelled])(
+    'leaves a tunnel alone that already reports %s when the session ends',
+    async (reported) => {
+      const { signOut } = signedIn();
+      await vpn.connect('ep-sz-01');
+      report(reported);
+      await signOut();
+      expect(setup.adapter.calls).not.toContain('disconnect');
+      expect(state()).toBe(reported);
+    },
+  );
 });
 
 describe('tunnel log lines', () => {

@@ -1,6 +1,7 @@
 import type { SessionInfo } from '../../../../wire/vpn/session_info';
 import type { VpnConfig } from '../../../../wire/vpn/vpn_config';
 import { VpnState } from '../../../../wire/vpn/vpn_state';
+import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
 import { AppLogger } from '../../../core/logging/app_logger';
 import {
   Notifier,
@@ -44,6 +45,11 @@ const announcements: ReadonlyMap<
 /** States after which the tunnel has settled and new requests are taken again. */
 const settledStates: ReadonlySet<VpnState> = new Set([VpnState.idle, VpnState.userCancelled, VpnState.error]);
 
+/** False while a tunnel is up or on its way up or down: what a sign-out must take down first. */
+export function tunnelIsSettled(state: VpnState): boolean {
+  return settledStates.has(state);
+}
+
 /**
  * The tunnel's state: runs connect and disconnect requests, follows the tunnel's reports, errors and log
  * lines, and tells the user through activity entries and toasts. A tunnel that was already running when the
@@ -54,6 +60,8 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   needRestore = true;
   #isConnecting = false;
   #isDisconnecting = false;
+  /** Bumped by every disconnect: a connect request of an older attempt stops before its tunnel call. */
+  #connectAttempt = 0;
   #connectedTimer: ReturnType<typeof setTimeout> | undefined;
 
   override build(): VpnState {
@@ -78,6 +86,11 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     follow(vpnStateStreamProvider, 0, (state) => this.#handleVpnState(state));
     follow(vpnErrorStreamProvider, 1, (error) => this.#handleVpnError(error));
     follow(vpnLogStreamProvider, 2, (log) => this.#handleVpnLog(log));
+    // A tunnel never outlives the session that opened it, however the session ended.
+    this.ref.listen(authNotifierProvider, (previous, next) => {
+      const ended = previous?.value != null && !next.isLoading && next.value == null;
+      if (ended) void this.#endWithSession();
+    });
     this.ref.onDispose(() => {
       this.#cancelConnectedTimer();
       for (const unsubscribe of subscriptions) unsubscribe?.();
@@ -94,17 +107,19 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     this.needRestore = false;
     this.#isConnecting = true;
     this.state = VpnState.connecting;
+    const attempt = this.#connectAttempt;
     try {
-      await this.runAction(() => this.#connectAction(endpointId), '连接接入点');
+      await this.runAction(() => this.#connectAction(endpointId, attempt), '连接接入点');
     } catch {
-      // Reported by the guard already.
-      this.state = VpnState.idle;
+      // Reported by the guard already; a disconnect that came meanwhile owns the state.
+      if (attempt === this.#connectAttempt) this.state = VpnState.idle;
     }
-    this.#isConnecting = false;
+    if (attempt === this.#connectAttempt) this.#isConnecting = false;
   }
 
   async disconnect(): Promise<void> {
     this.#isConnecting = false;
+    this.#connectAttempt++;
     if (this.#isDisconnecting) {
       logger.debug('已有断开请求正在处理中，忽略本次调用');
       return;
@@ -134,10 +149,15 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     await this.#adapter().requestStats();
   }
 
-  async #connectAction(endpointId: string): Promise<void> {
+  /** Stops quietly before the tunnel call when a disconnect came while the credential was being fetched. */
+  async #connectAction(endpointId: string, attempt: number): Promise<void> {
     this.showInfo('申请连接凭证...');
     const ticket = await this.#read(accessEndpointRepositoryProvider).issueOneTimeCredential(endpointId);
     const config = await this.#applyAppSettings(ConnectionTicketToVpnConfig.toVpnConfig(ticket, endpointId));
+    if (attempt !== this.#connectAttempt) {
+      logger.info('Connect request cancelled before the tunnel was asked');
+      return;
+    }
     logger.debug(`connect: ${config.serverUrl}:${config.port}`);
     this.showInfo('连接凭证申请成功');
     await this.#adapter().connect(config);
@@ -148,6 +168,11 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     const loaded = await this.#read(appSettingsNotifierProvider.future);
     const settings = this.#read(appSettingsNotifierProvider).value ?? loaded;
     return config.copyWith({ disableDtls: !settings.dtlsEnabled });
+  }
+
+  async #endWithSession(): Promise<void> {
+    this.#connectAttempt++;
+    if (!tunnelIsSettled(this.state) || this.#isConnecting) await this.disconnect();
   }
 
   #handleVpnState(reported: VpnState): void {
