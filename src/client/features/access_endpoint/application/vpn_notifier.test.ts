@@ -269,6 +269,22 @@ describe('picking up a running tunnel', () => {
     expect(toasts()).toEqual([['success', '连接成功！您的连接已加密']]);
   });
 
+  it.each([
+    ['connected', 1200],
+    ['showing its success', 300],
+  ])('changes nothing when the session is found again while the tunnel is %s', async (_name, after) => {
+    start();
+    setup.adapter.session = running;
+    await connected();
+    await vi.advanceTimersByTimeAsync(after);
+    const before = { state: state(), entries: entries().length, toasts: toasts().length };
+    expect((await vpn.getSessionInfo())?.endpointId).toBe('ep-sz-01');
+    expect({ state: state(), entries: entries().length, toasts: toasts().length }).toEqual(before);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(state()).toBe(VpnState.connected);
+    expect(toasts()).toEqual([['success', '连接成功！您的连接已加密']]);
+  });
+
   it('leaves the state alone when no tunnel runs', async () => {
     start();
     expect(await vpn.getSessionInfo()).toBeNull();

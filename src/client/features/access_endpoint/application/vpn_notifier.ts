@@ -137,11 +137,22 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     }
   }
 
-  /** The running tunnel, taken as a `connected` report when there is one. Failures are passed on. */
+  /**
+   * The running tunnel, taken as a `connected` report when there is one, unless this holder already shows it
+   * connected: a list reloaded while connected must not announce the connection again. Failures are passed on.
+   */
   async getSessionInfo(): Promise<SessionInfo | null> {
     const info = await this.#adapter().getSessionInfo();
-    if (info !== null) this.#handleVpnState(VpnState.connected);
+    if (info !== null && !this.#showsConnected()) this.#handleVpnState(VpnState.connected);
     return info;
+  }
+
+  /** Connected, or in the success display that turns into connected. */
+  #showsConnected(): boolean {
+    return (
+      this.state === VpnState.connected ||
+      (this.state === VpnState.authenticated && this.#connectedTimer !== undefined)
+    );
   }
 
   /** The sample arrives on the statistics stream. Failures are passed on. */
