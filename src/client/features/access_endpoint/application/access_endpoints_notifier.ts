@@ -29,8 +29,10 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
 
   override async build(): Promise<AccessEndpoints> {
     const auth = this.ref.watch(authNotifierProvider);
-    // Only a settled session counts: while it loads or after a failure there is none.
-    const session = auth.isLoading || auth.hasError ? null : (auth.value ?? null);
+    // Only a settled session counts: while it loads or after a failure there is none. A session on its way
+    // in or out is not worth a warning yet; the state it settles in builds the list again.
+    if (auth.isLoading) return AccessEndpoints.empty;
+    const session = auth.hasError ? null : (auth.value ?? null);
     if (session === null || session.accessToken === '' || session.trustLevel === TrustLevel.untrusted) {
       this.showWarning('未登录，无法加载接入点列表');
       return AccessEndpoints.empty;
