@@ -272,6 +272,26 @@ describe('refresh', () => {
     expect(value().endpoints).toHaveLength(2);
   });
 
+  it('keeps a card tapped while it loads, and still shows loading until the list came', async () => {
+    start();
+    await loaded();
+    notifier().selectEndpoint(sz);
+    const listing = deferred<void>();
+    const list = setup.repository.listAccessibleEndpoints.bind(setup.repository);
+    setup.repository.listAccessibleEndpoints = async () => {
+      await listing.promise;
+      return list();
+    };
+    const refreshing = notifier().refreshEndpoints();
+    notifier().selectEndpoint(hk);
+    expect(current().isLoading).toBe(true);
+    expect(current().value?.selectedEndpointId).toBe('ep-hk-01');
+    listing.resolve();
+    await refreshing;
+    expect(current().isLoading).toBe(false);
+    expect(value().selectedEndpointId).toBe('ep-hk-01');
+  });
+
   it('is not ended early by a probe that finishes while it loads', async () => {
     start();
     await loaded();

@@ -52,11 +52,12 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
 
   /** Loads the list again, keeping the selection when it is still listed; latencies start over. */
   async refreshEndpoints(): Promise<void> {
-    const remembered = this.state.value?.selectedEndpointId;
     this.state = AsyncValue.loading();
     this.state = await AsyncValue.guard(async () => {
       const loaded = await this.#loadInitialData();
       this.#probeLatencyForAllLater();
+      // Taken now, not at the start: the user may have tapped another card while the list loaded.
+      const remembered = this.state.value?.selectedEndpointId;
       if (
         remembered !== undefined &&
         loaded.endpoints.some((endpoint) => endpoint.endpointId === remembered)
@@ -70,7 +71,11 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
   selectEndpoint(endpoint: AccessEndpoint): void {
     const current = this.state.value;
     if (current === undefined) return;
-    this.state = AsyncValue.data(current.copyWith({ selectedEndpointId: endpoint.endpointId }));
+    const selected = AsyncValue.data(current.copyWith({ selectedEndpointId: endpoint.endpointId }));
+    // A load under way stays one: the tap is kept in the data it shows meanwhile.
+    this.state = this.state.isLoading
+      ? AsyncValue.loading<AccessEndpoints>().copyWithPrevious(selected)
+      : selected;
     logger.debug(`selectedEndpoint: ${endpoint}`);
     void this.probeLatencyForEndpoint(endpoint.endpointId);
   }
