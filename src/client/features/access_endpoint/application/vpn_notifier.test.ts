@@ -413,6 +413,44 @@ describe('a tunnel never outlives its cancel or the session', () => {
   );
 });
 
+describe('the tunnel service going away and coming back', () => {
+  const link = (up: boolean) => setup.adapter.linkStream.emit(up);
+  const running = new SessionInfo({
+    serverUrl: 'https://gw.example:443/',
+    protocol: 'anyconnect',
+    endpointId: 'x',
+  });
+
+  it('says nothing while no tunnel is shown, and picks a running one up silently when the service is back', async () => {
+    start();
+    link(false);
+    expect(toasts()).toEqual([]);
+    expect(state()).toBe(VpnState.idle);
+    setup.adapter.session = running;
+    link(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe(VpnState.connected);
+    expect(toasts()).toEqual([]);
+    expect(entries()).toEqual([]);
+  });
+
+  it('ends a connect under way too, and tells the user once however often the host repeats it', async () => {
+    start();
+    const release = setup.adapter.hold('connect');
+    const request = vpn.connect('ep-sz-01');
+    await vi.advanceTimersByTimeAsync(0);
+    link(false);
+    link(false);
+    expect(state()).toBe(VpnState.error);
+    expect(toasts()).toEqual([['error', '隧道服务中断', '隧道服务已停止，连接已断开；服务恢复后可重新连接']]);
+    release();
+    await request;
+    link(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe(VpnState.idle);
+  });
+});
+
 describe('tunnel log lines', () => {
   it('become activity entries only when a rule matches', () => {
     start();

@@ -13,12 +13,13 @@ import type { VpnAdapter } from '../../../core/vpn/adapters/vpn_adapter';
 import {
   vpnAdapterProvider,
   vpnErrorStreamProvider,
+  vpnLinkStreamProvider,
   vpnLogStreamProvider,
   vpnStateStreamProvider,
 } from '../../../core/vpn/adapters/vpn_adapter_providers';
 import type { VpnLog } from '../../../core/vpn/domain/vpn_log';
 import { VpnLogMapper } from '../../../core/vpn/mappers/vpn_log_mapper';
-import type { VpnException } from '../../../shared/exceptions/vpn_exception';
+import { VpnException } from '../../../shared/exceptions/vpn_exception';
 import { NotifierGuardMixin } from '../../../shared/mixins/notifier_guard_mixin';
 import { activityRecorderProvider } from '../../logs/application/activity_recorder_provider';
 import { appSettingsNotifierProvider } from '../../settings/application/app_settings_notifier';
@@ -62,6 +63,8 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   #isDisconnecting = false;
   /** Bumped by every disconnect: a connect request of an older attempt stops before its tunnel call. */
   #connectAttempt = 0;
+  /** The host said its link to the tunnel service is gone and has not said it is back. */
+  #serviceLost = false;
   #connectedTimer: ReturnType<typeof setTimeout> | undefined;
 
   override build(): VpnState {
@@ -86,6 +89,7 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     follow(vpnStateStreamProvider, 0, (state) => this.#handleVpnState(state));
     follow(vpnErrorStreamProvider, 1, (error) => this.#handleVpnError(error));
     follow(vpnLogStreamProvider, 2, (log) => this.#handleVpnLog(log));
+    follow(vpnLinkStreamProvider, 3, (up) => this.#handleServiceLink(up));
     // A tunnel never outlives the session that opened it, however the session ended.
     this.ref.listen(authNotifierProvider, (previous, next) => {
       const ended = previous?.value != null && !next.isLoading && next.value == null;
@@ -179,6 +183,51 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     const loaded = await this.#read(appSettingsNotifierProvider.future);
     const settings = this.#read(appSettingsNotifierProvider).value ?? loaded;
     return config.copyWith({ disableDtls: !settings.dtlsEnabled });
+  }
+
+  /**
+   * The tunnel service went away: whatever it last reported is gone with it, so a tunnel shown as up or on
+   * its way ends in `error`, told to the user, from where 连接 works again. When the service is back, what
+   * runs there is read again and shown (a running tunnel is picked up silently, as at start).
+   */
+  #handleServiceLink(up: boolean): void {
+    if (!up) {
+      if (this.#serviceLost) return;
+      this.#serviceLost = true;
+      logger.warn('Tunnel service went away');
+      if (tunnelIsSettled(this.state) && !this.#isConnecting) return;
+      this.#connectAttempt++;
+      this.showError(
+        new VpnException({ code: 'serviceLost', message: 'The tunnel service went away' }),
+        '连接错误',
+      );
+      this.#handleError('Tunnel service went away');
+      return;
+    }
+    if (!this.#serviceLost) return;
+    this.#serviceLost = false;
+    logger.info('Tunnel service is back');
+    void this.#readBackAfterOutage();
+  }
+
+  async #readBackAfterOutage(): Promise<void> {
+    let info: SessionInfo | null;
+    try {
+      info = await this.#adapter().getSessionInfo();
+    } catch (error) {
+      logger.warn(`Could not ask the tunnel service what runs: ${String(error)}`);
+      return;
+    }
+    if (!this.ref.mounted || this.#isConnecting || this.#isDisconnecting) return;
+    if (info !== null) {
+      this.needRestore = false;
+      this.#cancelConnectedTimer();
+      this.state = VpnState.connected;
+      this.#clearGuards();
+    } else if (!tunnelIsSettled(this.state) || this.state === VpnState.error) {
+      this.#cancelConnectedTimer();
+      this.state = VpnState.idle;
+    }
   }
 
   async #endWithSession(): Promise<void> {
