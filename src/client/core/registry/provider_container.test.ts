@@ -583,6 +583,28 @@ describe('auto-dispose of an entry that was only read', () => {
   });
 });
 
+describe('Ref.readEvenIfDisposed', () => {
+  it('reads like read while mounted, and through the container once its entry is gone', async () => {
+    const settings = provider(() => ({ theme: 'dark' }), { name: 'settings' });
+    let kept: Ref | undefined;
+    const screen = provider(
+      (ref) => {
+        kept = ref;
+        return 1;
+      },
+      { name: 'screen', autoDispose: true },
+    );
+    const container = new ProviderContainer();
+    container.listen(screen, () => {})();
+    const ref = kept as Ref;
+    expect(ref.readEvenIfDisposed(settings)).toBe(container.read(settings));
+    await microtask();
+    expect(ref.mounted).toBe(false);
+    expect(() => ref.read(settings)).toThrow(DisposedError);
+    expect(ref.readEvenIfDisposed(settings)).toBe(container.read(settings));
+  });
+});
+
 describe('circular dependencies', () => {
   it('fails with the path of the cycle', () => {
     const a: { p?: AnyProvider } = {};

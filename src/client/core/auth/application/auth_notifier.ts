@@ -125,8 +125,7 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
 
   /** Read per operation, so an endpoint change in between is honoured. */
   #repository(): AuthRepository {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(authRepositoryProvider) : ref.container.read(authRepositoryProvider);
+    return this.ref.readEvenIfDisposed(authRepositoryProvider);
   }
 }
 

@@ -148,8 +148,7 @@ export class AuthRepositoryImpl extends RepositoryGuardMixin() implements AuthRe
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
     // A call may still be finishing after an endpoint change rebuilt this repository.
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }

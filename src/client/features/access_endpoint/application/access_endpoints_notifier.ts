@@ -143,8 +143,7 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 

@@ -301,9 +301,8 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
     // A request may finish after the holder was disposed; it still reaches the same container.
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 
