@@ -1,3 +1,4 @@
+import { GrpcStatus } from '../../../../../wire/grpc/grpc_status';
 import { GrpcCallError } from '../../../../shared/exceptions/grpc_call_error';
 import { authNotifierProvider } from '../../../auth/application/auth_notifier';
 import { AppLogger } from '../../../logging/app_logger';
@@ -13,8 +14,6 @@ import type { ClientInterceptor, ClientUnaryInvoker } from './client_interceptor
 import { ProxyClientCall } from './proxy_client_call';
 
 const logger = AppLogger.forName('AuthInterceptor');
-
-const UNAUTHENTICATED = 16;
 
 /**
  * Recovers a call refused with UNAUTHENTICATED: refreshes the session once (shared by every call failing
@@ -78,7 +77,7 @@ export class AuthInterceptor implements ClientInterceptor {
       message = await attempt.response;
     } catch (error) {
       let failure = error;
-      if (allowRetry && error instanceof GrpcCallError && error.code === UNAUTHENTICATED) {
+      if (allowRetry && error instanceof GrpcCallError && error.code === GrpcStatus.unauthenticated) {
         const path = method.path;
         logger.warn(`Got 401 for unary call ${path}, attempting token refresh.`);
         let refreshed = false;
