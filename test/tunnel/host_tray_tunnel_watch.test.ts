@@ -68,6 +68,22 @@ describe("the tray's view of the tunnel", () => {
   });
 });
 
+describe("the tray's view when the daemon goes away", () => {
+  it('shows no tunnel once the daemon is gone', async () => {
+    daemon = await startDaemon({ dir });
+    program = await connectProgram(daemon.socketPath);
+    await program.vpn.connect(programConfig());
+    await program.events.waitForState('connected');
+    const states = watchTunnel();
+    await until(() => states.at(-1) === 'connected');
+    program.close();
+    program = null;
+    await daemon.close();
+    daemon = null;
+    await until(() => states.at(-1) === 'idle');
+  });
+});
+
 describe('trayStateOf', () => {
   it.each<[VpnState, TrayTunnelState]>([
     [VpnState.authenticating, 'connecting'],

@@ -1,3 +1,4 @@
+import { decodeTunnelLink, tunnelLinkChannel } from '../../wire/platform/tunnel_link';
 import { Vpn } from '../../wire/vpn/vpn_client';
 import { VpnEvent } from '../../wire/vpn/vpn_event';
 import type { VpnState } from '../../wire/vpn/vpn_state';
@@ -39,18 +40,25 @@ export class TunnelWatch {
           options.log.warn(`tray: tunnel event on ${channel} not understood: ${describe(failure)}`),
       },
     );
+    // A daemon that went away takes its tunnel reports with it; one that comes (back) is asked what runs,
+    // since events are not replayed.
+    messenger.setHandler(tunnelLinkChannel, async (message) => {
+      const up = decodeTunnelLink(message);
+      if (up === false) options.onState('idle');
+      if (up === true) void this.#readSession(options.onState);
+      return null;
+    });
     this.#relay = new TunnelRelay(messenger.relaySide, { socketPath: options.socketPath, log: options.log });
     this.#vpn = new Vpn(messenger);
-    void this.#relay.connectNow().then(async (connected) => {
-      if (!connected) return;
-      try {
-        // Events are not replayed: what already runs is read once.
-        const session = await this.#vpn.getSessionInfo();
-        if (session !== null) options.onState('connected');
-      } catch (error) {
-        options.log.warn(`tray: reading the tunnel session failed: ${describe(error)}`);
-      }
-    });
+  }
+
+  async #readSession(onState: (state: TrayTunnelState) => void): Promise<void> {
+    try {
+      const session = await this.#vpn.getSessionInfo();
+      if (session !== null) onState('connected');
+    } catch (error) {
+      this.#log.warn(`tray: reading the tunnel session failed: ${describe(error)}`);
+    }
   }
 
   disconnect(): void {
