@@ -47,6 +47,10 @@ export class DesktopSession {
     return session;
   }
 
+  get display(): string {
+    return this.#display;
+  }
+
   get env(): NodeJS.ProcessEnv {
     return { ...process.env, DISPLAY: this.#display, XDG_RUNTIME_DIR: this.runtimeDir };
   }
