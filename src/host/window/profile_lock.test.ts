@@ -27,7 +27,9 @@ async function lockAs(target: string): Promise<void> {
 
 /** A live process whose arguments name a profile folder, as a left-behind browser's do. */
 function longRunning(...args: string[]): Promise<ChildProcess> {
-  const started = spawn('/bin/sh', ['-c', 'sleep 30', 'window', ...args], { stdio: 'ignore' });
+  const started = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30_000)', 'window', ...args], {
+    stdio: 'ignore',
+  });
   child = started;
   return new Promise((resolve) => started.once('spawn', () => resolve(started)));
 }
