@@ -136,6 +136,8 @@ describe('openconnect backend with a recorded engine', () => {
       { out: 'Set-Cookie: webvpn=3311180634@13561856@1339425499@B315A0E29D16C6FD92EE; Secure; HttpOnly' },
       { out: 'X-DTLS-Session-ID: 0f3e8a77b1c2d3e4f5a6b7c8d9e0f1a2' },
       { out: 'X-CSTP-Address: 198.18.2.60' },
+      { out: 'X-CSTP-Rekey-Time: 172805' },
+      { out: 'X-DTLS-Master-Secret: 9A8B7C6D5E4F' },
       { err: '<session-token>ABCDEF0123456789</session-token>' },
       { hang: true },
     ]);
@@ -148,12 +150,15 @@ describe('openconnect backend with a recorded engine', () => {
       '0f3e8a77b1c2',
       'ab2be79219b71d61',
       'ABCDEF0123456789',
+      '9A8B7C6D5E4F',
       ONE_TIME_PASSWORD,
     ]) {
       expect(text).not.toContain(secret);
     }
     expect(client.events.lines).toContain('Set-Cookie: <redacted>');
-    expect(client.events.lines).toContain('X-CSTP-Address: 198.18.2.60');
+    expect(client.events.lines).toEqual(
+      expect.arrayContaining(['X-CSTP-Address: 198.18.2.60', 'X-CSTP-Rekey-Time: 172805']),
+    );
     const [run] = await fake.runs();
     expect(run?.argv.join(' ')).not.toContain(ONE_TIME_PASSWORD);
     // Neither the daemon's log nor its script's reports hold the password.

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectProgram, programConfig, rejection } from './support/tunnel_fixture';
 
 const MAIN = path.resolve('src/tunnel/main.ts');
-const TSX = path.resolve('node_modules/.bin/tsx');
+// Node itself with tsx's loader: killing the tsx launcher would leave the daemon running behind it.
+const NODE_ARGS = ['--import', 'tsx', MAIN];
 
 let dir: string;
 let children: ChildProcessWithoutNullStreams[];
@@ -30,7 +31,10 @@ interface Daemon {
 
 /** Starts the daemon's command and waits for its "ready" line. */
 async function run(args: string[], env: Record<string, string> = {}): Promise<Daemon> {
-  const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, ...env }, stdio: 'pipe' });
+  const child = spawn(process.execPath, [...NODE_ARGS, ...args], {
+    env: { ...process.env, ...env },
+    stdio: 'pipe',
+  });
   children.push(child);
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => {
@@ -51,7 +55,7 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Da
 
 /** Runs the command to its end. */
 async function runToEnd(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(TSX, [MAIN, ...args], { stdio: 'pipe' });
+  const child = spawn(process.execPath, [...NODE_ARGS, ...args], { stdio: 'pipe' });
   children.push(child);
   let stdout = '';
   let stderr = '';

@@ -37,7 +37,7 @@ const REDACTED = '<redacted>';
 const SECRET_RULES: readonly [RegExp, string][] = [
   [/^(\s*(?:Set-)?Cookie\s*:\s*)(.*)$/i, `$1${REDACTED}`],
   [
-    /^(\s*[\w-]*(?:cookie|token|secret|session-id|app-id|passw(?:or)?d|authorization|key)[\w-]*\s*:\s*)(.+)$/i,
+    /^(\s*(?:\w+-)*(?:cookie|token|secret|session-id|app-id|password|passwd|authorization|key)(?:-\w+)*\s*:\s*)(.+)$/i,
     `$1${REDACTED}`,
   ],
   [/\b(webvpn\w*|cookie|token|secret|passw(?:or)?d|session[-_]?id)=([^;&\s]+)/gi, `$1=${REDACTED}`],
