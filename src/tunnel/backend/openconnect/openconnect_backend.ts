@@ -13,7 +13,7 @@ import {
 } from '../tunnel_backend';
 import { endOrphanEngine } from './engine_process';
 import { EngineRecordFile } from './engine_record';
-import { OpenconnectSession, type OpenconnectSettings } from './openconnect_session';
+import { engineArguments, OpenconnectSession, type OpenconnectSettings } from './openconnect_session';
 import { wrapperScript } from './script_report';
 
 export interface OpenconnectBackendOptions {
@@ -119,6 +119,10 @@ export class OpenconnectBackend implements TunnelBackend {
       onEnded: () => {},
     });
     this.#previous = session;
+    // The command line holds no secret: the password went to the engine's standard input.
+    this.#log.info(
+      `engine pid ${session.pid ?? '?'}: ${executable} ${engineArguments(config, this.settings).join(' ')}`,
+    );
     return session;
   }
 
