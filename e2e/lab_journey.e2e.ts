@@ -152,7 +152,10 @@ test('a wrong or used-up credential fails with authFailed at the real gateway', 
   try {
     addGatewayLogin('lab.once', 'once-only-secret');
     await program.vpn.connect(config({ username: 'lab.once', password: 'not-the-secret' }));
-    await program.events.waitFor((log) => log.errors.length === 1, 20_000);
+    await program.events.waitFor(
+      (log) => log.errors.length === 1 && log.stateNames.at(-1) === 'error',
+      20_000,
+    );
     expect(program.events.errors[0]?.code.name).toBe('authFailed');
 
     await program.vpn.connect(config({ username: 'lab.once', password: 'once-only-secret' }));
@@ -162,7 +165,10 @@ test('a wrong or used-up credential fails with authFailed at the real gateway', 
 
     // The gateway's connect script deleted the login when it was used: the same credential fails now.
     await program.vpn.connect(config({ username: 'lab.once', password: 'once-only-secret' }));
-    await program.events.waitFor((log) => log.errors.length === 2, 20_000);
+    await program.events.waitFor(
+      (log) => log.errors.length === 2 && log.stateNames.at(-1) === 'error',
+      20_000,
+    );
     expect(program.events.errors.map((event) => event.code.name)).toEqual(['authFailed', 'authFailed']);
     expect(program.events.stateNames.at(-1)).toBe('error');
     expect(program.events.lines).toContain('Login failed.');
@@ -204,12 +210,15 @@ test('the gateway stopped mid-session: the window shows the loss and connects ag
   await signIn(page);
   await connectToGateway(page);
   stack.gateway('gateway-stop');
-  // The engine hears the gateway go: the error toast says the server ended the connection.
-  await expect(page.getByText('连接被服务器断开').first()).toBeVisible({ timeout: 60_000 });
+  // Depending on which of ocserv's processes goes first the engine hears a server disconnect, or its
+  // connection breaks and it tries to reconnect until the daemon's watchdog gives up. Either way the window ends
+  // in a state from which 连接 works again, and the activity log says why.
   await expect(page.getByRole('button', { name: '连接', exact: true })).toBeVisible({ timeout: 60_000 });
   await tab(page, '日志').click();
-  await expect(activity(page)).toContainText('连接错误: 连接被服务器断开');
-  expect(stack.interfaceUp()).toBe(false);
+  await expect(activity(page)).toContainText(/连接错误: (连接被服务器断开|网络异常，请检查网络后重试)/, {
+    timeout: 45_000,
+  });
+  await expect.poll(() => stack.interfaceUp(), { timeout: 10_000 }).toBe(false);
 
   stack.gateway('gateway-start');
   await connectToGateway(page);
