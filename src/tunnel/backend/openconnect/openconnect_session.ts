@@ -107,8 +107,9 @@ export class OpenconnectSession implements TunnelSession {
   #ended: Promise<void> | null = null;
 
   constructor(context: SessionContext) {
-    this.#context = context;
     const { settings, config } = context;
+    // Kept without the password: that exists only on its way into the engine's standard input, below.
+    this.#context = { ...context, config: config.copyWith({ password: null }) };
     this.#counters = new InterfaceCounters(settings.interfaceName, settings.sysClassNet);
     this.#child = spawn(settings.executable, engineArguments(config, settings), {
       // Its own process group: a terminal's Ctrl+C reaches the daemon, which then stops the engine in order.
@@ -129,7 +130,6 @@ export class OpenconnectSession implements TunnelSession {
     reportStream?.setEncoding('utf8');
     reportStream?.on('data', (chunk: string) => reportLines.push(chunk));
     reportStream?.on('error', () => {});
-    // The password exists only on its way into the engine; nothing here keeps it.
     this.#child.stdin?.on('error', () => {});
     this.#child.stdin?.end(`${config.password ?? ''}\n`);
     this.#child.once('close', (code, signal) => this.#onClose(code, signal));
