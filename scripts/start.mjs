@@ -10,6 +10,11 @@ import { ensureTunnelDaemon } from './lib/tunnel_daemon.mjs';
 import { ensureDependencies, fail, findBrowser, missingBrowserHelp, root } from './lib/workspace.mjs';
 
 const args = process.argv.slice(2);
+if (args.includes('--real-tunnel') && process.getuid?.() !== 0) {
+  fail(
+    'npm start -- --real-tunnel needs root: it builds the gateway lab in network namespaces and runs the openconnect engine (try: sudo npm start -- --real-tunnel)',
+  );
+}
 ensureDependencies();
 if (!args.includes('--no-window') && !args.some((a) => a.startsWith('--browser')) && !findBrowser()) {
   fail(`${missingBrowserHelp}\nOr run without a window: npm start -- --no-window`);
