@@ -1,14 +1,13 @@
-import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { lstat, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawnTypeScript } from '../support/typescript_child';
 import { connectProgram, programConfig, rejection } from './support/tunnel_fixture';
 
 const MAIN = path.resolve('src/tunnel/main.ts');
-// Node itself with tsx's loader: killing the tsx launcher would leave the daemon running behind it.
-const NODE_ARGS = ['--import', 'tsx', MAIN];
 
 let dir: string;
 let children: ChildProcessWithoutNullStreams[];
@@ -31,10 +30,7 @@ interface Daemon {
 
 /** Starts the daemon's command and waits for its "ready" line. */
 async function run(args: string[], env: Record<string, string> = {}): Promise<Daemon> {
-  const child = spawn(process.execPath, [...NODE_ARGS, ...args], {
-    env: { ...process.env, ...env },
-    stdio: 'pipe',
-  });
+  const child = spawnTypeScript(MAIN, args, { env: { ...process.env, ...env } });
   children.push(child);
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => {
@@ -55,7 +51,7 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Da
 
 /** Runs the command to its end. */
 async function runToEnd(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, [...NODE_ARGS, ...args], { stdio: 'pipe' });
+  const child = spawnTypeScript(MAIN, args);
   children.push(child);
   let stdout = '';
   let stderr = '';

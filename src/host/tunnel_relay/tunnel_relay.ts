@@ -6,6 +6,7 @@ import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
 import type { HostLog } from '../host_log';
 import { openTrustedTunnelSocket, UntrustedSocketError, untrustedSocketReply } from './daemon_socket_places';
 import { socketStream } from './socket_stream';
+import { TunnelLinkAnnouncer } from './tunnel_link';
 
 /** The window's side of the bridge, as far as the relay needs it. */
 export interface RelayWindow {
@@ -47,9 +48,11 @@ export class TunnelRelay {
   #retryMs: number;
   #reportedOutage = false;
   #closed = false;
+  readonly #link: TunnelLinkAnnouncer;
 
   constructor(window: RelayWindow, options: TunnelRelayOptions) {
     this.#window = window;
+    this.#link = new TunnelLinkAnnouncer(window);
     this.#socketPath = options.socketPath;
     this.#log = options.log;
     this.#places = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
@@ -109,6 +112,7 @@ export class TunnelRelay {
         this.#reportedOutage = true;
         this.#log.warn(`tunnel daemon not reachable at ${this.#socketPath}: ${describe(error)}; retrying`);
       }
+      this.#link.announce(false);
       this.#scheduleRetry();
       return null;
     }
@@ -137,6 +141,7 @@ export class TunnelRelay {
       this.#daemon = null;
       if (this.#closed) return;
       this.#log.warn('tunnel daemon went away; reconnecting');
+      this.#link.announce(false);
       this.#reportedOutage = true;
       this.#scheduleRetry();
     });
@@ -144,6 +149,7 @@ export class TunnelRelay {
     this.#retryMs = this.#initialRetryMs;
     this.#reportedOutage = false;
     this.#log.info(`tunnel daemon connected at ${this.#socketPath}`);
+    this.#link.announce(true);
     return messenger;
   }
 
