@@ -5,6 +5,7 @@ import { preloadAuthInfoProvider } from './core/auth/application/preload_auth_in
 import { connectBridge, launchTokenFromLocation } from './core/bridge/connect_bridge';
 import { VersionCheckObserver } from './core/public_service/version_check_observer';
 import { ProviderScope } from './core/registry/react';
+import { attachWindowClose } from './features/window_close/attach_window_close';
 import { bridgedPlatform } from './startup/bridged_platform';
 import { startUp } from './startup/start_up';
 import { StartupFailure } from './startup/startup_failure';
@@ -21,7 +22,9 @@ export async function bootstrap(): Promise<void> {
   } catch (error) {
     throw new StartupFailure('连接本机服务', error);
   }
-  const container = await startUp(bridgedPlatform(messenger), { observers: [new VersionCheckObserver()] });
+  const platform = bridgedPlatform(messenger);
+  const container = await startUp(platform, { observers: [new VersionCheckObserver()] });
+  attachWindowClose(container, platform, window.location.hash);
   // The first screen's code is fetched while the root renders the splash.
   preloadFirstScreens(container.read(preloadAuthInfoProvider) !== null);
 

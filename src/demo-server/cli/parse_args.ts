@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { Code } from '@connectrpc/connect';
 import type { FailureSpec } from '../control/failure_switches';
 import { DEFAULT_PORT, type DemoServerOptions } from '../demo_server';
 import { resolveMethodPath } from '../rpc/service_catalog';
+import { statusCodeByName } from '../rpc/status_names';
 import type { VersionInfo } from '../state/version_policy';
 import { parseDuration } from './durations';
 
@@ -19,6 +19,8 @@ export const USAGE = `Usage: tsx src/demo-server/main.ts [options]
   --otp-resend D           pause before another code may be sent (default 60s)
   --credential-ttl D       one-time tunnel credential validity (default 5m)
   --credentials-file FILE  append each issued tunnel credential (password hashed) for the tunnel daemon
+  --lab FILE               lab mode: list the lab gateway (site "实验室内网", endpoint "实验网关") first and issue
+                           each credential into its password file; FILE is the lab's lab.json (npm run lab -- up)
   --sites FILE             JSON list of sites and endpoints instead of the seeded ones
                            (an endpoint without address/port points at this server)
   --latest-version V       version the version check offers (default 1.0.0)     env DEMO_SERVER_LATEST_VERSION
@@ -38,34 +40,16 @@ export interface CliPlan {
   readonly options: DemoServerOptions;
   /** JSON file with the sites to serve, read by the caller. */
   readonly sitesFile: string | undefined;
+  /** The gateway lab's description, read by the caller. */
+  readonly labFile: string | undefined;
   readonly failures: ReadonlyArray<{ readonly method: string; readonly spec: FailureSpec }>;
   readonly stalls: readonly string[];
   readonly help: boolean;
 }
 
-const CODE_BY_NAME: Record<string, number> = {
-  CANCELLED: Code.Canceled,
-  CANCELED: Code.Canceled,
-  UNKNOWN: Code.Unknown,
-  INVALID_ARGUMENT: Code.InvalidArgument,
-  DEADLINE_EXCEEDED: Code.DeadlineExceeded,
-  NOT_FOUND: Code.NotFound,
-  ALREADY_EXISTS: Code.AlreadyExists,
-  PERMISSION_DENIED: Code.PermissionDenied,
-  RESOURCE_EXHAUSTED: Code.ResourceExhausted,
-  FAILED_PRECONDITION: Code.FailedPrecondition,
-  ABORTED: Code.Aborted,
-  OUT_OF_RANGE: Code.OutOfRange,
-  UNIMPLEMENTED: Code.Unimplemented,
-  INTERNAL: Code.Internal,
-  UNAVAILABLE: Code.Unavailable,
-  DATA_LOSS: Code.DataLoss,
-  UNAUTHENTICATED: Code.Unauthenticated,
-};
-
 function parseCode(text: string): number {
   const trimmed = text.trim();
-  const code = /^\d+$/.test(trimmed) ? Number(trimmed) : CODE_BY_NAME[trimmed.toUpperCase()];
+  const code = /^\d+$/.test(trimmed) ? Number(trimmed) : statusCodeByName(trimmed);
   if (code === undefined || code < 1 || code > 16)
     throw new Error(`not a failure status: "${text}" (1 … 16 or a name)`);
   return code;
@@ -121,6 +105,7 @@ export function parseCli(
       'credential-ttl': { type: 'string' },
       'credentials-file': { type: 'string' },
       sites: { type: 'string' },
+      lab: { type: 'string' },
       'latest-version': { type: 'string' },
       'has-update': { type: 'string' },
       'force-update': { type: 'boolean' },
@@ -173,5 +158,12 @@ export function parseCli(
     ...(values['fail-once'] ?? []).map((text) => parseFailure(text, 1)),
   ];
   const stalls = [...(values.stall ?? []), ...splitList(env.DEMO_SERVER_STALL, ',')].map(resolveMethodPath);
-  return { options, sitesFile: values.sites, failures, stalls, help: values.help ?? false };
+  return {
+    options,
+    sitesFile: values.sites,
+    labFile: values.lab,
+    failures,
+    stalls,
+    help: values.help ?? false,
+  };
 }

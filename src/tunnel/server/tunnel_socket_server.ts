@@ -5,15 +5,21 @@ import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import type { TunnelDaemon } from '../daemon/tunnel_daemon';
 import { type DaemonLog, describeError } from '../support/daemon_log';
 import { clearStaleSocket, prepareSocketFolder } from './socket_directory';
+import { groupId, shareFolderWithGroup, shareSocketWithGroup } from './socket_group';
 import { socketStream } from './socket_stream';
 
 const CLOSE_GRACE_MS = 250;
+/** Replies and events waiting for one client; far beyond what a reading client ever lets pile up. */
+export const MAX_QUEUED_BYTES_PER_CLIENT = 8 * 1024 * 1024;
 
 export interface TunnelSocketServerOptions {
   readonly socketPath: string;
+  readonly maxQueuedBytesPerClient?: number;
   readonly log: DaemonLog;
   /** The user who owns the socket folder; defaults to this process's. */
   readonly uid?: number;
+  /** A group whose members may use the socket too (socket 0660, folder 0750); without it only the owner may. */
+  readonly group?: string;
 }
 
 export interface RunningTunnelSocket {
@@ -22,19 +28,27 @@ export interface RunningTunnelSocket {
   close(): Promise<void>;
 }
 
-/** Serves the daemon on a unix socket (mode 0600): one frame messenger per connection. */
+/** Serves the daemon on a unix socket (mode 0600, or 0660 for a group): one frame messenger per connection. */
 export async function listenTunnelSocket(
   daemon: TunnelDaemon,
   options: TunnelSocketServerOptions,
 ): Promise<RunningTunnelSocket> {
   const { socketPath, log } = options;
-  await prepareSocketFolder(socketPath, options.uid ?? process.getuid?.() ?? 0);
+  const uid = options.uid ?? process.getuid?.() ?? 0;
+  const gid = options.group === undefined ? null : groupId(options.group);
+  await prepareSocketFolder(socketPath, uid);
+  if (gid !== null) await shareFolderWithGroup(socketPath, uid, gid);
   await clearStaleSocket(socketPath);
 
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
-    const pipe = new LengthPrefixedPipe(socketStream(socket), {
+    const stream = socketStream(socket, {
+      maxQueuedBytes: options.maxQueuedBytesPerClient ?? MAX_QUEUED_BYTES_PER_CLIENT,
+      onStalled: (queued) =>
+        log.warn(`client dropped: it does not read its replies (${queued} bytes queued)`),
+    });
+    const pipe = new LengthPrefixedPipe(stream, {
       onFramingError: (error) => log.warn(`client dropped: ${error.message}`),
     });
     const messenger = new FrameMessenger(pipe, {
@@ -58,7 +72,8 @@ export async function listenTunnelSocket(
       resolve();
     });
   });
-  await chmod(socketPath, 0o600);
+  if (gid === null) await chmod(socketPath, 0o600);
+  else await shareSocketWithGroup(socketPath, uid, gid);
   server.on('error', (error) => log.error(`socket server: ${error.message}`));
 
   let closing: Promise<void> | null = null;
