@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { preloadAuthInfoProvider } from '../../src/client/core/auth/application/preload_auth_info_provider';
 import { deviceInfoProvider } from '../../src/client/core/device/device_info_providers';
+import { grpcChannelProvider } from '../../src/client/core/network/grpc/channel/grpc_channel_provider';
 import { LocalStore } from '../../src/client/core/storage/local_store/local_store';
 import {
   concat,
@@ -68,9 +69,11 @@ describe('start-up', () => {
     );
   });
 
-  test("makes remote failures the program's own before the first screen", async () => {
+  test("makes remote failures the program's own as soon as there is a channel to fail on", async () => {
     setGrpcExceptionMapper();
-    await startUp(platform(), { store });
+    const container = await startUp(platform(), { store });
+    // The mapper loads with the call layer, not with the first screen.
+    container.read(grpcChannelProvider);
     const mapped = mapGrpcCallError(new GrpcCallError({ code: 2, message: 'Connection refused' }), undefined);
     // Only the installed mapper knows that a transport failure under status 2 is the network.
     expect(mapped.code).toBe('UNAVAILABLE');

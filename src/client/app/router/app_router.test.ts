@@ -37,11 +37,15 @@ function start(preloaded = sampleSession() as ReturnType<typeof sampleSession> |
 }
 
 async function expectAt(router: DataRouter, path: string) {
-  await vi.waitFor(() => {
-    expect(router.state.navigation.state).toBe('idle');
-    expect(router.state.revalidation).toBe('idle');
-    expect(router.state.location.pathname).toBe(path);
-  });
+  // A first visit loads the screen's code (here: transforms it), which can take a while on a busy machine.
+  await vi.waitFor(
+    () => {
+      expect(router.state.navigation.state).toBe('idle');
+      expect(router.state.revalidation).toBe('idle');
+      expect(router.state.location.pathname).toBe(path);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 describe('the router and its redirect rule', () => {

@@ -13,7 +13,6 @@ import type { ProviderContainer } from '../../core/registry';
 import { resolveErrorMessage } from '../../shared/exceptions/resolve_error_message';
 import { appSettingsNotifierProvider } from '../settings/application/app_settings_notifier';
 import { CloseActionController, type CloseChoice } from './application/close_action_controller';
-import { CloseActionDialog } from './presentation/close_action_dialog';
 
 export interface DesktopWindowPlatform {
   readonly messenger: BinaryMessenger;
@@ -47,6 +46,8 @@ export function attachWindowClose(
       const presenter = rootNavigatorKey.currentPresenter;
       // Nothing to ask on: the window is not showing the program yet, so closing ends it.
       if (presenter === null) return { action: 'exit', remember: false };
+      // The dialog's code is fetched on the first press, not with the page.
+      const { CloseActionDialog } = await import('./presentation/close_action_dialog');
       return presenter.present<CloseChoice>((close) => createElement(CloseActionDialog, { onClose: close }));
     },
     notify: (title, description) => toast().warning(title, description),

@@ -2,6 +2,7 @@ import { appConfigNotifierProvider } from '../../../config/app_config_notifier';
 import { AppLogger } from '../../../logging/app_logger';
 import { grpcTransportPlatformProvider } from '../../../platform/platform_providers';
 import { provider } from '../../../registry';
+import { installGrpcExceptionMapper } from '../mappers/install_grpc_exception_mapper';
 import { GrpcChannel } from './grpc_channel';
 import { parseGrpcEndpoint } from './grpc_endpoint';
 
@@ -13,6 +14,9 @@ const logger = AppLogger.forName('GrpcChannel');
  */
 export const grpcChannelProvider = provider(
   (ref) => {
+    // Remote failures arise only from calls on a channel, so the repository guard learns to map them when
+    // a channel is made; the mapper and its message registry then load with the rest of the call layer.
+    installGrpcExceptionMapper();
     const { grpc } = ref.watch(appConfigNotifierProvider);
     const { host, port } = parseGrpcEndpoint(grpc.endpoint);
     const channel = new GrpcChannel(ref.watch(grpcTransportPlatformProvider), {
