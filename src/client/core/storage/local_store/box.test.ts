@@ -36,7 +36,36 @@ function delegateTo(inner: MemoryFilesPlatform): FilesPlatform {
     delete: (p) => inner.delete(p),
     lockExclusive: (p) => inner.lockExclusive(p),
     unlock: (h) => inner.unlock(h),
+    openBox: (d, l, c) => inner.openBox(d, l, c),
+    boxWriteAt: (h, o, b) => inner.boxWriteAt(h, o, b),
+    boxTruncate: (h, l) => inner.boxTruncate(h, l),
+    boxReplaceData: (h) => inner.boxReplaceData(h),
+    closeBox: (h) => inner.closeBox(h),
   };
+}
+
+/** Holds the next append in the file until released, so a test can issue writes while it is under way. */
+function holdNextWrite(
+  files: MemoryFilesPlatform,
+  afterWrite: () => void = () => {},
+): { reached: Promise<void>; release: () => void } {
+  const write = files.boxWriteAt.bind(files);
+  let reach!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  files.boxWriteAt = async (handle, offset, bytes) => {
+    files.boxWriteAt = write;
+    reach();
+    await released;
+    await write(handle, offset, bytes);
+    afterWrite();
+  };
+  return { reached, release };
 }
 
 const textFrame = (key: string, value: string) => frame(textKey(key), textValue(value));
@@ -63,7 +92,7 @@ describe('Box reads and writes', () => {
 
   it('writes all entries of a putAll in one append', async () => {
     const { box, files, fileBytes } = await openTextBox();
-    const before = files.callsOf('writeAt');
+    const before = files.callsOf('boxWriteAt');
     await box.putAll(
       new Map([
         ['x', '1'],
@@ -71,7 +100,7 @@ describe('Box reads and writes', () => {
         ['z', '3'],
       ]),
     );
-    expect(files.callsOf('writeAt') - before).toBe(1);
+    expect(files.callsOf('boxWriteAt') - before).toBe(1);
     expect(fileBytes()).toEqual(concat(textFrame('x', '1'), textFrame('y', '2'), textFrame('z', '3')));
     await box.putAll({ p: 'P' });
     expect(box.get('p')).toBe('P');
@@ -83,9 +112,9 @@ describe('Box reads and writes', () => {
     const afterPut = fileBytes();
     await box.deleteAll(['nope', 'a', 'a']);
     expect(fileBytes()).toEqual(concat(afterPut, deletionFrame('a')));
-    const appends = files.callsOf('writeAt');
+    const appends = files.callsOf('boxWriteAt');
     await box.deleteAll(['nope', 'a']);
-    expect(files.callsOf('writeAt')).toBe(appends);
+    expect(files.callsOf('boxWriteAt')).toBe(appends);
     expect(box.keys).toEqual(['b']);
   });
 
@@ -184,7 +213,7 @@ describe('Box failed appends', () => {
     const before = fileBytes();
     const events: BoxEvent<string>[] = [];
     box.watch('a').listen((e) => events.push(e));
-    files.failNext('writeAt', { code: 'ENOSPC', partialBytes: 5 });
+    files.failNext('boxWriteAt', { code: 'ENOSPC', partialBytes: 5 });
     const failed = box.putAll({ a: 'new', b: 'added' });
     expect([box.get('a'), box.get('b')]).toEqual(['new', 'added']);
     await expect(failed).rejects.toThrow(/ENOSPC/);
@@ -204,7 +233,7 @@ describe('Box failed appends', () => {
   it('restores a deleted entry when its deletion frame cannot be written', async () => {
     const { box, files } = await openTextBox();
     await box.put('a', 'v');
-    files.failNext('writeAt');
+    files.failNext('boxWriteAt');
     await expect(box.deleteAll(['a'])).rejects.toThrow(LocalStoreError);
     expect(box.get('a')).toBe('v');
   });
@@ -213,8 +242,8 @@ describe('Box failed appends', () => {
     const { box, files, fileBytes, reopen } = await openTextBox();
     await box.put('a', '1');
     const before = fileBytes();
-    files.failNext('writeAt', { partialBytes: 7 });
-    files.failNext('truncate');
+    files.failNext('boxWriteAt', { partialBytes: 7 });
+    files.failNext('boxTruncate');
     await expect(box.put('b', '2')).rejects.toThrow(LocalStoreError);
     expect(fileBytes().length).toBeGreaterThan(before.length);
     await box.put('c', '3');
@@ -225,9 +254,12 @@ describe('Box failed appends', () => {
   it('keeps a later write of the same key when an earlier one fails', async () => {
     const { box, files, reopen } = await openTextBox();
     await box.put('k', 'v0');
-    files.failNext('writeAt');
+    const gate = holdNextWrite(files);
+    files.failNext('boxWriteAt');
     const first = box.put('k', 'v1');
+    await gate.reached;
     const second = box.put('k', 'v2');
+    gate.release();
     await expect(first).rejects.toThrow(LocalStoreError);
     await second;
     expect(box.get('k')).toBe('v2');
@@ -237,7 +269,7 @@ describe('Box failed appends', () => {
   it('falls back past an earlier failed write when a later one fails too', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'v0');
-    files.failNext('writeAt', { times: 2 });
+    files.failNext('boxWriteAt', { times: 2 });
     const first = box.put('k', 'v1');
     const second = box.put('k', 'v2');
     await expect(first).rejects.toThrow(LocalStoreError);
@@ -248,7 +280,7 @@ describe('Box failed appends', () => {
   it('keeps an earlier successful value when a later write of the key fails', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'v1');
-    files.failNext('writeAt');
+    files.failNext('boxWriteAt');
     await expect(box.put('k', 'v2')).rejects.toThrow(LocalStoreError);
     expect(box.get('k')).toBe('v1');
   });
@@ -256,7 +288,7 @@ describe('Box failed appends', () => {
   it('undoes both changes of a putAll that names a key twice', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'orig');
-    files.failNext('writeAt');
+    files.failNext('boxWriteAt');
     await expect(
       box.putAll([
         ['k', 'x'],
@@ -292,7 +324,7 @@ describe('Box clear', () => {
   it('restores the entries when the file cannot be emptied', async () => {
     const { box, files } = await openTextBox();
     await box.putAll({ a: '1', b: '2' });
-    files.failNext('truncate');
+    files.failNext('boxTruncate');
     await expect(box.clear()).rejects.toThrow(LocalStoreError);
     expect(box.values).toEqual(['1', '2']);
   });
@@ -305,18 +337,23 @@ describe('Box file access', () => {
     let maxActive = 0;
     const order: number[] = [];
     const slow: FilesPlatform = delegateTo(inner);
-    slow.writeAt = async (path, offset, bytes) => {
+    slow.boxWriteAt = async (handle, offset, bytes) => {
       active++;
       maxActive = Math.max(maxActive, active);
       order.push(offset);
       await new Promise((resolve) => setTimeout(resolve, (offset * 7) % 5));
-      await inner.writeAt(path, offset, bytes);
+      await inner.boxWriteAt(handle, offset, bytes);
       active--;
     };
     const store = new LocalStore();
     store.initialise(testFolder, slow);
     const box = await store.openBox<string>(name);
-    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i % 7}`, `v${i}`)));
+    const puts: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      puts.push(box.put(`k${i % 7}`, `v${i}`));
+      if (i % 3 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await Promise.all(puts);
     expect(maxActive).toBe(1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     await box.close();
@@ -325,5 +362,47 @@ describe('Box file access', () => {
     const again = await reopened.openBox<string>(name);
     expect(again.get('k6')).toBe('v13');
     expect(again.get('k5')).toBe('v19');
+  });
+
+  it('joins the writes queued behind a running append into one append, but never across a clear', async () => {
+    const { box, files, fileBytes } = await openTextBox();
+    const gate = holdNextWrite(files);
+    const first = box.put('a', '1');
+    await gate.reached;
+    // Issued while the first append is under way: they wait for it and then go out together.
+    const queued = [box.put('b', '2'), box.putAll({ c: '3', d: '4' }), box.delete('a')];
+    gate.release();
+    await Promise.all([first, ...queued]);
+    expect(files.callsOf('boxWriteAt')).toBe(2);
+    expect(fileBytes()).toEqual(
+      concat(
+        textFrame('a', '1'),
+        textFrame('b', '2'),
+        textFrame('c', '3'),
+        textFrame('d', '4'),
+        deletionFrame('a'),
+      ),
+    );
+
+    const before = box.put('x', 'before');
+    const cleared = box.clear();
+    const after = box.put('y', 'after');
+    await Promise.all([before, cleared, after]);
+    expect(fileBytes()).toEqual(textFrame('y', 'after'));
+    expect(box.values).toEqual(['after']);
+  });
+
+  it('fails every write of a joined append when it fails, and restores what they replaced', async () => {
+    const { box, files } = await openTextBox();
+    await box.put('a', 'old');
+    const gate = holdNextWrite(files, () => files.failNext('boxWriteAt', { code: 'ENOSPC' }));
+    const running = box.put('r', 'running');
+    await gate.reached;
+    const joined = [box.put('a', 'new'), box.put('b', 'new')];
+    gate.release();
+    await running;
+    const outcomes = await Promise.allSettled(joined);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect([box.get('a'), box.get('b')]).toEqual(['old', undefined]);
   });
 });
