@@ -9,7 +9,7 @@ import { type ChannelSettings, defaultChannelSettings } from './channel_settings
 import { Http2Channel } from './http2_channel';
 import { authorityOf } from './http2_connection';
 import { buildRequestHeaders, checkMetadata, checkMethodPath } from './request_headers';
-import { loadTrustedRoots } from './trusted_roots';
+import { trustedSecureContext } from './trusted_roots';
 
 export interface GrpcTransportOptions {
   /** Version of the host, shown in the transport's user agent. */
@@ -22,6 +22,8 @@ export interface GrpcTransportOptions {
   readonly now?: () => number;
   readonly log?: (message: string) => void;
 }
+
+const warmUpDelayMs = 1_000;
 
 /** A host name or address as the channel may dial it: no scheme, path, port or blanks. */
 const hostName =
@@ -37,12 +39,22 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
   readonly #calls = new Map<number, CallTicket>();
   readonly #userAgent: string;
   #nextChannelId = 1;
-  #roots: readonly string[] | undefined;
   #closed = false;
+  readonly #warmUp: NodeJS.Timeout;
 
   constructor(private readonly options: GrpcTransportOptions) {
     this.#settings = { ...defaultChannelSettings, ...options.settings };
     this.#userAgent = `grpc-qalo-host/${options.versionName}`;
+    // The TLS roots take over 100 ms to parse: do it once the window's start-up is done rather than in its
+    // first call. A call made earlier builds them itself.
+    this.#warmUp = setTimeout(() => {
+      try {
+        trustedSecureContext(options.extraCaFile);
+      } catch {
+        // The first connection reports it.
+      }
+    }, warmUpDelayMs);
+    this.#warmUp.unref();
   }
 
   /** The transport's own agent; the program's "user-agent" metadata goes in front of it. */
@@ -69,7 +81,7 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
           { host, port: checkedPort, useTls },
           {
             settings: this.#settings,
-            roots: () => this.#trustedRoots(),
+            trust: () => trustedSecureContext(this.options.extraCaFile),
             ...(this.options.random ? { random: this.options.random } : {}),
             ...(this.options.now ? { now: this.options.now } : {}),
             ...(this.options.log ? { log: this.options.log } : {}),
@@ -128,6 +140,7 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
   /** The window session ended: every channel and call ends now. */
   close(): void {
     this.#closed = true;
+    clearTimeout(this.#warmUp);
     for (const channel of [...this.#channels.values(), ...this.#retired]) channel.destroy();
     this.#channels.clear();
     this.#retired.clear();
@@ -138,11 +151,6 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
     const channel = this.#channels.get(channelId);
     if (channel === undefined) throw invalidArgument(`no open channel ${String(channelId)}`);
     return channel;
-  }
-
-  #trustedRoots(): readonly string[] {
-    this.#roots ??= loadTrustedRoots(this.options.extraCaFile);
-    return this.#roots;
   }
 
   #assertOpen(): void {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 
 /** Where Debian-like and Red Hat-like systems keep the roots the administrator trusts. */
 const systemBundles = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt'];
@@ -21,4 +21,21 @@ export function loadTrustedRoots(extraCaFile?: string): string[] {
   }
   if (extraCaFile !== undefined && extraCaFile !== '') roots.push(readFileSync(extraCaFile, 'utf8'));
   return roots;
+}
+
+const contexts = new Map<string, SecureContext>();
+
+/**
+ * The TLS context trusting `loadTrustedRoots`, made once per process and extra CA file: parsing some 300
+ * certificates takes over 100 ms, which every new connection (first call, after the idle timeout, after a
+ * loss) would otherwise pay again.
+ */
+export function trustedSecureContext(extraCaFile?: string): SecureContext {
+  const key = extraCaFile ?? '';
+  let context = contexts.get(key);
+  if (context === undefined) {
+    context = createSecureContext({ ca: loadTrustedRoots(extraCaFile) });
+    contexts.set(key, context);
+  }
+  return context;
 }
