@@ -126,7 +126,11 @@ async function start(): Promise<void> {
       const count = box.values.length;
       const ms = performance.now() - begin;
       await store.closeAll();
-      return { ms, count };
+      // The same bytes fetched again without decoding: what the bridge alone costs of the opening.
+      const fetch = performance.now();
+      await platform.files.readFile(`${folder}/${boxName}.qbox`);
+      const transferMs = performance.now() - fetch;
+      return { ms, count, transferMs };
     },
 
     async storePuts(count) {

@@ -7,7 +7,7 @@ export interface BenchPage {
   /** The host transport's unaryCall alone, without the program's client, options and interceptors. */
   rawUnaryCalls(count: number, warmup: number): Promise<number[]>;
   /** Opens the activity box of the host's data folder and reads every value. */
-  storeOpenRead(): Promise<{ ms: number; count: number }>;
+  storeOpenRead(): Promise<{ ms: number; count: number; transferMs: number }>;
   /** Opens the activity box and puts `count` records, each awaited. */
   storePuts(count: number): Promise<{ ms: number; count: number }>;
 }
