@@ -65,7 +65,9 @@ function sqliteIn(dir: string): Database.Database {
 function sqliteOpenRead(dir: string): number {
   const fill = sqliteIn(dir);
   const insert = fill.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
-  fill.transaction(() => records.forEach((r, i) => insert.run(r.id, encoded[i])))();
+  fill.transaction(() => {
+    for (const [i, r] of records.entries()) insert.run(r.id, encoded[i]);
+  })();
   for (let i = 0; i < 100; i++) insert.run(records[i]?.id, encoded[i]);
   fill.close();
   const begin = performance.now();
@@ -82,11 +84,11 @@ function sqlitePuts(dir: string): number {
   const db = sqliteIn(dir);
   const insert = db.prepare('INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)');
   const begin = performance.now();
-  records.forEach((r) => {
+  for (const r of records) {
     const writer = new BinaryWriter(lookup);
     writer.writeValue(r);
     insert.run(r.id, writer.toBytes());
-  });
+  }
   const ms = performance.now() - begin;
   db.close();
   return ms;

@@ -15,14 +15,14 @@ export interface DemoServerProcess {
  * The built demo server in a process of its own, so that the window's host and the anchor clients reach it
  * the same way: over loopback from another process.
  */
-export async function startDemoServerProcess(): Promise<DemoServerProcess> {
+export async function startDemoServerProcess(port = 0): Promise<DemoServerProcess> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-bench-demo-'));
   const child: ChildProcess = spawn(
     process.execPath,
     [
       path.join(root, 'dist', 'demo-server', 'main.mjs'),
       '--port',
-      '0',
+      String(port),
       '--data-dir',
       dir,
       '--credentials-file',
