@@ -126,11 +126,19 @@ async function start(): Promise<void> {
       const count = box.values.length;
       const ms = performance.now() - begin;
       await store.closeAll();
+      const again = new LocalStore();
+      again.initialise(folder, platform.files);
+      registerAdapters(again);
+      const second = performance.now();
+      const reopened = await again.openBox<ActivityRecord>(boxName);
+      reopened.values.length;
+      const warmMs = performance.now() - second;
+      await again.closeAll();
       // The same bytes fetched again without decoding: what the bridge alone costs of the opening.
       const fetch = performance.now();
       await platform.files.readFile(`${folder}/${boxName}.qbox`);
       const transferMs = performance.now() - fetch;
-      return { ms, count, transferMs };
+      return { ms, count, transferMs, warmMs };
     },
 
     async storePuts(count) {

@@ -6,8 +6,8 @@ export interface BenchPage {
   unaryCalls(count: number, warmup: number): Promise<{ firstMs: number; samples: number[] }>;
   /** The host transport's unaryCall alone, without the program's client, options and interceptors. */
   rawUnaryCalls(count: number, warmup: number): Promise<number[]>;
-  /** Opens the activity box of the host's data folder and reads every value. */
-  storeOpenRead(): Promise<{ ms: number; count: number; transferMs: number }>;
+  /** Opens the activity box of the host's data folder and reads every value; then once more, warm. */
+  storeOpenRead(): Promise<{ ms: number; count: number; transferMs: number; warmMs: number }>;
   /** Opens the activity box and puts `count` records, each awaited. */
   storePuts(count: number): Promise<{ ms: number; count: number }>;
 }
