@@ -9,6 +9,7 @@ import { launchChromium } from './support/browser';
 import { roundTripsOf, type TappedFrame } from './support/critical_path';
 import { startDemoServerProcess } from './support/demo_server_process';
 import { countLine, line } from './support/runs';
+import { startTunnelDaemonProcess } from './support/tunnel_daemon_process';
 import { clientDir, startWindowHost } from './support/window_host';
 
 const runs = Number(process.env.QALO_BENCH_RUNS ?? 10);
@@ -17,32 +18,34 @@ const tap = path.join(import.meta.dirname, 'support', 'bridge_tap.mjs');
 const presetPort = 31443;
 
 interface Marks {
-  click?: number;
+  clicks: number[];
   sites?: number;
 }
 
 async function markClickAndSites(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const marks: Marks = {};
+    const marks: Marks = { clicks: [] };
     (window as unknown as { benchMarks: Marks }).benchMarks = marks;
-    const clock = () => performance.timeOrigin + performance.now();
+    // No named helpers in here: tsx would wrap them in a naming call that does not exist in the page.
+    // The last click before the sites appear is the one on "登录".
     document.addEventListener(
       'click',
-      (event) => {
-        const button = (event.target as Element | null)?.closest('button');
-        if (button?.textContent?.trim() === '登录') marks.click ??= clock();
-      },
+      () => marks.clicks.push(performance.timeOrigin + performance.now()),
       true,
     );
     new MutationObserver(() => {
-      if (marks.click !== undefined && marks.sites === undefined) {
-        if (document.querySelector('[aria-label="接入点"] button') !== null) marks.sites = clock();
+      if (marks.sites === undefined && document.querySelector('[aria-label="接入点"] button') !== null) {
+        marks.sites = performance.timeOrigin + performance.now();
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
 
 const server = await startDemoServerProcess(presetPort);
+const daemonDir = mkdtempSync(path.join(os.tmpdir(), 'qalo-sign-in-daemon-'));
+const tunnelSocket = path.join(daemonDir, 'tunnel.sock');
+// The network tab asks the tunnel what runs before it shows the sites.
+const daemon = await startTunnelDaemonProcess(tunnelSocket, server.credentialsFile);
 const browser = await launchChromium();
 const waits: number[] = [];
 const trips: number[] = [];
@@ -56,6 +59,7 @@ try {
       staticDir: clientDir,
       dataDir: path.join(work, 'data'),
       caFile: server.caPath,
+      extraArgs: ['--tunnel-socket', tunnelSocket],
       nodeArgs: ['--import', tap],
       env: { QALO_BENCH_TAP: tapFile },
     });
@@ -75,8 +79,9 @@ try {
       const marks = await page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
       await context.close();
       await host.stop();
-      const { click, sites } = marks;
-      if (click === undefined || sites === undefined) throw new Error('no marks');
+      const { sites } = marks;
+      const click = marks.clicks.filter((at) => sites !== undefined && at < sites).at(-1);
+      if (click === undefined || sites === undefined) throw new Error(`no marks: ${JSON.stringify(marks)}`);
       const frames = JSON.parse(readFileSync(tapFile, 'utf8')) as TappedFrame[];
       const between = roundTripsOf(frames, sites).filter((trip) => trip.arrived >= click);
       waits.push(sites - click);
@@ -91,7 +96,9 @@ try {
   }
 } finally {
   await browser.close();
+  await daemon.stop();
   await server.stop();
+  rmSync(daemonDir, { recursive: true, force: true });
 }
 
 console.log(`sign-in click → first site card, ${runs} cold runs in fresh data folders`);

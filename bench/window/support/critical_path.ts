@@ -50,7 +50,7 @@ function methodOf(payload: string): string {
     const request = StandardMessageCodec.instance.decodeMessage(
       new Uint8Array(Buffer.from(payload, 'base64')),
     );
-    return Array.isArray(request) && typeof request[0] === 'string' ? request[0] : '?';
+    return Array.isArray(request) && typeof request[0] === 'string' ? request[0] : '';
   } catch {
     // The tunnel channels carry their own codec.
     return '';

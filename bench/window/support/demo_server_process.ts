@@ -8,6 +8,8 @@ export interface DemoServerProcess {
   readonly port: number;
   readonly caPath: string;
   readonly caPem: string;
+  /** Where it appends the one-time credentials it issues, for the tunnel daemon to check. */
+  readonly credentialsFile: string;
   stop(): Promise<void>;
 }
 
@@ -56,7 +58,13 @@ export async function startDemoServerProcess(port = 0): Promise<DemoServerProces
         reject(new Error(`demo server exited with ${code}:\n${out}`));
       });
     });
-    return { port, caPath, caPem: readFileSync(caPath, 'utf8'), stop };
+    return {
+      port,
+      caPath,
+      caPem: readFileSync(caPath, 'utf8'),
+      credentialsFile: path.join(dir, 'credentials.jsonl'),
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -21,6 +21,8 @@ export interface WindowHostOptions {
   /** A data folder to use; by default a fresh one, removed at stop. */
   readonly dataDir?: string;
   readonly caFile?: string;
+  /** More arguments for the host. */
+  readonly extraArgs?: readonly string[];
   /** Extra arguments for node itself, before the host's script. */
   readonly nodeArgs?: readonly string[];
   readonly env?: Readonly<Record<string, string>>;
@@ -40,6 +42,7 @@ export async function startWindowHost(options: WindowHostOptions): Promise<Windo
     '--static-dir',
     options.staticDir,
     ...(options.caFile === undefined ? [] : ['--ca-file', options.caFile]),
+    ...(options.extraArgs ?? []),
   ];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: root,
