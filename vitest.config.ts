@@ -35,5 +35,6 @@ export default defineConfig({
       },
     ],
     testTimeout: 20_000,
+    globalSetup: ['test/support/global_setup.ts'],
   },
 });

@@ -14,6 +14,7 @@ import { handleTestHook, TEST_HOOK_PREFIX } from './control/test_hooks';
 import { type OpenEndpointListeners, openEndpointListeners } from './endpoints/endpoint_listeners';
 import { instrumentService } from './rpc/instrumented_service';
 import { contextValuesFor } from './rpc/request_info';
+import { statusName } from './rpc/status_names';
 import { PRIVACY_POLICY, USER_AGREEMENT } from './seed/documents_seed';
 import {
   DEMO_TRUSTED_DEVICES,
@@ -187,12 +188,12 @@ export class DemoServer {
         const contentType = String(request.headers['content-type'] ?? '');
         if (contentType.startsWith('application/grpc') && 'stream' in request) {
           // A gRPC peer answers an unknown method with status 12 in a trailers-only response, not HTTP 404.
-          this.log(`[rpc] ${path} UNIMPLEMENTED(12) unknown method`);
+          this.log(`[rpc] ${path} ${statusName(Code.Unimplemented)}(${Code.Unimplemented}) unknown method`);
           request.stream.respond(
             {
               ':status': 200,
               'content-type': 'application/grpc',
-              'grpc-status': '12',
+              'grpc-status': String(Code.Unimplemented),
               'grpc-message': encodeURIComponent(`unknown method ${path}`),
             },
             { endStream: true },

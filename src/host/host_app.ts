@@ -19,6 +19,8 @@ export interface HostOptions {
   readonly buildNumber: string;
   /** Extra certificate authorities for the gRPC channels (the demo server's CA in development). */
   readonly extraCaFile?: string;
+  /** Tried in order when `tunnelSocketPath` holds no trusted daemon. */
+  readonly tunnelSocketFallbacks?: readonly string[];
   /** The tunnel daemon's socket; without it the tunnel channels get no reply. */
   readonly tunnelSocketPath?: string;
   readonly log: HostLog;
@@ -50,9 +52,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       log.warn(`bridge connection refused: ${reason}`);
       options.onRefused?.(reason);
     },
+    onSocketError: (stage, error) => log.warn(`bridge socket dropped (${stage}): ${describe(error)}`),
     onSession: (socket: WebSocket, release: () => void) => {
       log.info('bridge session started');
-      const messenger = new FrameMessenger(new WebSocketPipe(socket), {
+      const pipe = new WebSocketPipe(socket, {
+        onStalled: (queued) =>
+          log.warn(`bridge session dropped: it stopped reading (${queued} bytes queued)`),
+      });
+      const messenger = new FrameMessenger(pipe, {
         onHandlerError: (channel, error) =>
           log.error(`platform handler on ${channel} failed: ${describe(error)}`),
         onProtocolError: (error) => log.warn(`malformed bridge frame dropped: ${describe(error)}`),
@@ -68,7 +75,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const tunnelRelay =
         options.tunnelSocketPath === undefined
           ? null
-          : new TunnelRelay(messenger, { socketPath: options.tunnelSocketPath, log });
+          : new TunnelRelay(messenger, {
+              socketPath: options.tunnelSocketPath,
+              ...(options.tunnelSocketFallbacks
+                ? { fallbackSocketPaths: options.tunnelSocketFallbacks }
+                : {}),
+              log,
+            });
       socket.once('close', () => {
         log.info('bridge session ended');
         tunnelRelay?.close();
@@ -105,6 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       resolve();
     });
   });
+  server.on('error', (error) => log.error(`HTTP server: ${describe(error)}`));
   const port = (server.address() as AddressInfo).port;
   authority = `127.0.0.1:${port}`;
   const origin = `http://${authority}`;

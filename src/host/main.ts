@@ -38,6 +38,7 @@ async function main(): Promise<number> {
     versionName,
     buildNumber,
     ...(args.caFile === undefined ? {} : { extraCaFile: args.caFile }),
+    tunnelSocketFallbacks: args.tunnelSocketFallbacks,
     tunnelSocketPath: args.tunnelSocket,
     log,
     onAppClose: () => {

@@ -7,6 +7,7 @@ import {
 import { publicCallOptionsProvider } from '../../src/client/core/network/grpc/options/call_options_providers';
 import { captureLogs } from '../../src/client/features/logs/application/testing/log_capture';
 import { GrpcCallError } from '../../src/client/shared/exceptions/grpc_call_error';
+import { GrpcException } from '../../src/client/shared/exceptions/grpc_exception';
 import { type DemoHandle, failureOf, startDemo } from '../grpc/support/grpc_fixture';
 import {
   eventually,
@@ -150,6 +151,86 @@ describe('token refresh against the demo server', () => {
     } finally {
       logs.stop();
     }
+  });
+
+  it('takes a refused refresh as the end of the session: one sign-out, and the waiting calls fail with its error', async () => {
+    const logs = captureLogs('AuthInterceptor');
+    try {
+      await signIn();
+      demo.server.expireAccessTokens();
+      demo.server.failNext('RefreshToken', { code: 16, message: 'invalid refresh token' });
+      const client = sites();
+      const failures = await Promise.all([
+        failureOf(client.listAccessibleSites()),
+        failureOf(client.listAccessibleSites()),
+      ]);
+      for (const failure of failures) {
+        expect(failure).toBeInstanceOf(GrpcException);
+        expect([(failure as GrpcException).code, (failure as GrpcException).message]).toEqual([
+          'UNAUTHENTICATED',
+          'invalid refresh token',
+        ]);
+      }
+      expect(program.calls('RefreshToken')).toHaveLength(1);
+      expect(program.calls('ListAccessibleSites').map((call) => call.code)).toEqual([16, 16]);
+      expect(session()).toBeNull();
+      expect(await program.storage.readString('auth_access_token')).toBeNull();
+      await eventually(() => program.calls('Logout').length === 1, 'the remote sign-out');
+      const messages = logs.records.map((record) => record.message);
+      expect(messages).not.toContain('Token refresh successful');
+      expect(messages.filter((message) => message === 'Token refresh failed during retry')).toHaveLength(1);
+      expect(
+        messages.filter((message) => message === 'Logged out due to authentication failure'),
+      ).toHaveLength(1);
+      expect(program.recorder.entries).toContainEqual(['error', '刷新令牌: invalid refresh token']);
+    } finally {
+      logs.stop();
+    }
+    // The next start is signed out, not stuck with a dead session.
+    await program.stop();
+    program = await startProgram(installation, demo.server);
+    expect(session()).toBeNull();
+  });
+
+  it('keeps the session when the refresh fails for the network; the waiting call gets that failure', async () => {
+    const token = await signIn();
+    demo.server.expireAccessTokens();
+    demo.server.failNext('RefreshToken', { code: 14, message: 'upstream connect error' });
+    const failure = await failureOf(sites().listAccessibleSites());
+    expect(failure).toBeInstanceOf(GrpcException);
+    expect((failure as GrpcException).code).toBe('UNAVAILABLE');
+    expect(session()?.accessToken).toBe(token);
+    expect(await program.storage.readString('auth_access_token')).toBe(token);
+    expect(program.calls('Logout')).toEqual([]);
+    // The session still works once the server is back.
+    const answer = await sites().listAccessibleSites();
+    expect(answer.sites.length).toBeGreaterThan(0);
+  });
+
+  it('drops a refresh that ends after the user signed out: nobody is signed back in, also after a restart', async () => {
+    await signIn();
+    demo.server.expireAccessTokens();
+    const refresh = demo.server.stall('RefreshToken');
+    const settled = sites()
+      .listAccessibleSites()
+      .then(
+        () => 'answered',
+        () => 'failed',
+      );
+    await refresh.arrived(1);
+    // The server does not hear of the sign-out, so the refresh it is holding still succeeds.
+    demo.server.failNext('Logout', { code: 14, message: 'unreachable' });
+    await holder().logout();
+    refresh.release();
+    // Retried without a session, the call is refused.
+    expect(await settled).toBe('failed');
+    expect(program.calls('RefreshToken').map((call) => call.code)).toEqual([0]);
+    expect(session()).toBeNull();
+    expect(await program.storage.readString('auth_access_token')).toBeNull();
+    expect(await program.storage.readString('auth_refresh_token')).toBeNull();
+    await program.stop();
+    program = await startProgram(installation, demo.server);
+    expect(session()).toBeNull();
   });
 
   it('cancels the retry at the server when the caller cancels while it runs', async () => {

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../src/generated/protobuf/auth/auth_pb';
 import { NetworkSiteService } from '../../src/generated/protobuf/connection/network_site_pb';
 import { PublicService } from '../../src/generated/protobuf/public/public_pb';
+import { spawnTypeScript } from '../support/typescript_child';
 import { deviceHeaders, LINUX_LAPTOP, rpcFailure } from './support/demo_fixture';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -20,10 +21,9 @@ interface Started {
 }
 
 function startCli(args: string[], env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['src/demo-server/main.ts', ...args], {
+  const child = spawnTypeScript('src/demo-server/main.ts', args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   return new Promise((resolve, reject) => {
@@ -139,14 +139,7 @@ describe('command line', () => {
   });
 
   it('refuses bad options with the usage text and exit code 2', async () => {
-    const child = spawn(
-      path.join(root, 'node_modules/.bin/tsx'),
-      ['src/demo-server/main.ts', '--fail', 'Nope=3'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawnTypeScript('src/demo-server/main.ts', ['--fail', 'Nope=3'], { cwd: root });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => {
       stderr += chunk.toString('utf8');

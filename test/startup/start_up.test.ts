@@ -12,6 +12,11 @@ import {
   textValue,
 } from '../../src/client/core/storage/local_store/testing/frame_bytes';
 import { localStoreProvider } from '../../src/client/core/storage/local_store_provider';
+import { GrpcCallError } from '../../src/client/shared/exceptions/grpc_call_error';
+import {
+  mapGrpcCallError,
+  setGrpcExceptionMapper,
+} from '../../src/client/shared/exceptions/grpc_exception_mapper_hook';
 import { bridgedPlatform } from '../../src/client/startup/bridged_platform';
 import { startUp } from '../../src/client/startup/start_up';
 import { StartupFailure } from '../../src/client/startup/startup_failure';
@@ -61,6 +66,14 @@ describe('start-up', () => {
     expect((await readFile(path.join(dataDir, 'activity_records_box.lock'))).toString()).toBe(
       '{"isolated":false}',
     );
+  });
+
+  test("makes remote failures the program's own before the first screen", async () => {
+    setGrpcExceptionMapper();
+    await startUp(platform(), { store });
+    const mapped = mapGrpcCallError(new GrpcCallError({ code: 2, message: 'Connection refused' }), undefined);
+    // Only the installed mapper knows that a transport failure under status 2 is the network.
+    expect(mapped.code).toBe('UNAVAILABLE');
   });
 
   test('a box that cannot be opened stops start-up, names the box and leaves its file as it was', async () => {

@@ -12,9 +12,12 @@ describe('the tunnel socket the host relays to', () => {
     expect(parseHostArguments([], env).tunnelSocket).toBe(parseTunnelArguments([], env).socketPath);
   });
 
-  it('can be named with --tunnel-socket', () => {
-    expect(parseHostArguments(['--tunnel-socket', 'run/t.sock'], { HOME: '/home/u' }).tunnelSocket).toBe(
-      path.resolve('run/t.sock'),
-    );
+  it('is looked for next at the system service, unless one is named with --tunnel-socket', () => {
+    expect(parseHostArguments([], { HOME: '/home/u' }).tunnelSocketFallbacks).toEqual([
+      '/run/qalo-ztna/tunnel.sock',
+    ]);
+    const named = parseHostArguments(['--tunnel-socket', 'run/t.sock'], { HOME: '/home/u' });
+    expect(named.tunnelSocket).toBe(path.resolve('run/t.sock'));
+    expect(named.tunnelSocketFallbacks).toEqual([]);
   });
 });

@@ -335,7 +335,14 @@ describe('failure switches', () => {
       'networkError',
       /^Read error on SSL session: Connection reset by peer$/,
     ],
-    ['DTLS failing', { dtlsFailure: true }, UP, null, /^Falling back to CSTP$/],
+    ['DTLS failing', { dtlsFailure: true }, UP, null, /^DTLS handshake failed: /],
+    [
+      "the login cancelled on the engine's side",
+      { userCancelled: true },
+      ['authenticating', 'userCancelled'],
+      null,
+      /^User cancelled/,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, failures, states, errorCode, line) => {

@@ -1,12 +1,12 @@
-import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
 import { lstat, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawnTypeScript } from '../support/typescript_child';
 import { connectProgram, programConfig, rejection } from './support/tunnel_fixture';
 
 const MAIN = path.resolve('src/tunnel/main.ts');
-const TSX = path.resolve('node_modules/.bin/tsx');
 
 let dir: string;
 let children: ChildProcessWithoutNullStreams[];
@@ -29,7 +29,7 @@ interface Daemon {
 
 /** Starts the daemon's command and waits for its "ready" line. */
 async function run(args: string[], env: Record<string, string> = {}): Promise<Daemon> {
-  const child = spawn(TSX, [MAIN, ...args], { env: { ...process.env, ...env }, stdio: 'pipe' });
+  const child = spawnTypeScript(MAIN, args, { env: { ...process.env, ...env } });
   children.push(child);
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => {
@@ -50,7 +50,7 @@ async function run(args: string[], env: Record<string, string> = {}): Promise<Da
 
 /** Runs the command to its end. */
 async function runToEnd(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(TSX, [MAIN, ...args], { stdio: 'pipe' });
+  const child = spawnTypeScript(MAIN, args);
   children.push(child);
   let stdout = '';
   let stderr = '';

@@ -1,6 +1,7 @@
 import { deviceInfoProvider } from '../core/device/device_info_providers';
 import { DeviceInfoService } from '../core/device/device_info_service';
 import { configureLogging } from '../core/logging/configure_logging';
+import { installGrpcExceptionMapper } from '../core/network/grpc/mappers/install_grpc_exception_mapper';
 import { ProviderContainer, type ProviderObserver } from '../core/registry';
 import type { LocalStore } from '../core/storage/local_store/local_store';
 import { localStoreProvider } from '../core/storage/local_store_provider';
@@ -28,6 +29,7 @@ export async function startUp(platform: Platform, options: StartUpOptions = {}):
   const dataFolder = await step('获取数据目录', platform.files.applicationSupportDirectory());
   await step('锁定屏幕方向', platform.orientation.lockPortraitUp());
   configureLogging();
+  installGrpcExceptionMapper();
 
   const { store, openings } = await step(
     '初始化本地数据',

@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { Code } from '@connectrpc/connect';
 import type { FailureSpec } from '../control/failure_switches';
 import { DEFAULT_PORT, type DemoServerOptions } from '../demo_server';
 import { resolveMethodPath } from '../rpc/service_catalog';
+import { statusCodeByName } from '../rpc/status_names';
 import type { VersionInfo } from '../state/version_policy';
 import { parseDuration } from './durations';
 
@@ -43,29 +43,9 @@ export interface CliPlan {
   readonly help: boolean;
 }
 
-const CODE_BY_NAME: Record<string, number> = {
-  CANCELLED: Code.Canceled,
-  CANCELED: Code.Canceled,
-  UNKNOWN: Code.Unknown,
-  INVALID_ARGUMENT: Code.InvalidArgument,
-  DEADLINE_EXCEEDED: Code.DeadlineExceeded,
-  NOT_FOUND: Code.NotFound,
-  ALREADY_EXISTS: Code.AlreadyExists,
-  PERMISSION_DENIED: Code.PermissionDenied,
-  RESOURCE_EXHAUSTED: Code.ResourceExhausted,
-  FAILED_PRECONDITION: Code.FailedPrecondition,
-  ABORTED: Code.Aborted,
-  OUT_OF_RANGE: Code.OutOfRange,
-  UNIMPLEMENTED: Code.Unimplemented,
-  INTERNAL: Code.Internal,
-  UNAVAILABLE: Code.Unavailable,
-  DATA_LOSS: Code.DataLoss,
-  UNAUTHENTICATED: Code.Unauthenticated,
-};
-
 function parseCode(text: string): number {
   const trimmed = text.trim();
-  const code = /^\d+$/.test(trimmed) ? Number(trimmed) : CODE_BY_NAME[trimmed.toUpperCase()];
+  const code = /^\d+$/.test(trimmed) ? Number(trimmed) : statusCodeByName(trimmed);
   if (code === undefined || code < 1 || code > 16)
     throw new Error(`not a failure status: "${text}" (1 … 16 or a name)`);
   return code;

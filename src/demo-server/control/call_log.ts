@@ -1,3 +1,5 @@
+import { statusName } from '../rpc/status_names';
+
 /** One served call, as tests and the log see it. Secrets never appear here. */
 export interface CallRecord {
   readonly method: string;
@@ -18,29 +20,7 @@ export interface CallRecord {
   readonly headers: ReadonlyArray<readonly [string, string]>;
 }
 
-const CODE_NAMES = [
-  'OK',
-  'CANCELLED',
-  'UNKNOWN',
-  'INVALID_ARGUMENT',
-  'DEADLINE_EXCEEDED',
-  'NOT_FOUND',
-  'ALREADY_EXISTS',
-  'PERMISSION_DENIED',
-  'RESOURCE_EXHAUSTED',
-  'FAILED_PRECONDITION',
-  'ABORTED',
-  'OUT_OF_RANGE',
-  'UNIMPLEMENTED',
-  'INTERNAL',
-  'UNAVAILABLE',
-  'DATA_LOSS',
-  'UNAUTHENTICATED',
-] as const;
-
-export function statusName(code: number): string {
-  return CODE_NAMES[code] ?? 'UNKNOWN';
-}
+export { statusName };
 
 /** The most recent calls, oldest first, bounded so a long manual run does not grow without end. */
 export class CallLog {

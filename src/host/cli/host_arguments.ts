@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultTunnelSocketPath } from '../../wire/vpn/tunnel_socket_path';
+import { SYSTEM_TUNNEL_SOCKET_PATH } from '../tunnel_relay/daemon_socket_places';
 
 export interface HostArguments {
   readonly window: boolean;
@@ -11,6 +12,8 @@ export interface HostArguments {
   readonly staticDir: string | undefined;
   /** PEM file of extra certificate authorities for the gRPC channels. */
   readonly caFile: string | undefined;
+  /** Where to look next when `tunnelSocket` holds no trusted daemon: the system service, unless one was named. */
+  readonly tunnelSocketFallbacks: readonly string[];
   /** Unix socket of the tunnel daemon whose channels the host relays. */
   readonly tunnelSocket: string;
 }
@@ -42,6 +45,7 @@ export function parseHostArguments(argv: readonly string[], env: NodeJS.ProcessE
           uid: process.getuid?.() ?? 0,
           tmpDir: os.tmpdir(),
         }),
+    tunnelSocketFallbacks: values['tunnel-socket'] ? [] : [SYSTEM_TUNNEL_SOCKET_PATH],
   };
 }
 

@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { LaunchToken } from './launch_token';
+import { peerOwnerUid } from './peer_owner';
 
 export const bridgePath = '/bridge';
 /** The window must present the launch token this quickly after the upgrade. */
@@ -9,7 +11,13 @@ const helloTimeoutMs = 5_000;
 const maxFrameBytes = 64 * 1024 * 1024;
 
 export type BridgeRefusal =
-  'wrong-path' | 'foreign-origin' | 'foreign-host' | 'session-active' | 'no-token' | 'wrong-token';
+  | 'wrong-path'
+  | 'foreign-origin'
+  | 'foreign-host'
+  | 'foreign-user'
+  | 'session-active'
+  | 'no-token'
+  | 'wrong-token';
 
 export interface BridgeServerOptions {
   readonly token: LaunchToken;
@@ -22,6 +30,8 @@ export interface BridgeServerOptions {
    */
   readonly onSession: (socket: WebSocket, release: () => void) => void;
   readonly onRefused?: (reason: BridgeRefusal) => void;
+  /** A socket failed or broke the WebSocket protocol; it is closed and the host carries on. */
+  readonly onSocketError?: (stage: 'upgrade' | 'hello' | 'session', error: Error) => void;
 }
 
 /**
@@ -32,6 +42,7 @@ export class BridgeServer {
   readonly #options: BridgeServerOptions;
   readonly #wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   #active: WebSocket | null = null;
+  #closed = false;
 
   constructor(options: BridgeServerOptions) {
     this.#options = options;
@@ -42,15 +53,33 @@ export class BridgeServer {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // The HTTP server lets go of an upgrading socket; without a listener one reset would end the host.
+    const onError = (error: Error) => this.#options.onSocketError?.('upgrade', error);
+    socket.on('error', onError);
     const refusal = this.#checkUpgrade(req);
     if (refusal !== null) {
       this.#refuseUpgrade(socket, refusal);
       return;
     }
-    this.#wss.handleUpgrade(req, socket, head, (ws) => this.#awaitHello(ws));
+    void this.#isOwnUser(socket as Socket).then((own) => {
+      if (this.#closed) {
+        socket.destroy();
+        return;
+      }
+      if (!own) {
+        this.#refuseUpgrade(socket, 'foreign-user');
+        return;
+      }
+      this.#wss.handleUpgrade(req, socket, head, (ws) => {
+        // From here the WebSocket reports the socket's failures itself.
+        socket.off('error', onError);
+        this.#awaitHello(ws);
+      });
+    });
   }
 
   close(): void {
+    this.#closed = true;
     for (const client of this.#wss.clients) client.terminate();
     this.#wss.close();
   }
@@ -63,6 +92,16 @@ export class BridgeServer {
     if (req.headers.host !== authority) return 'foreign-host';
     if (this.#active !== null) return 'session-active';
     return null;
+  }
+
+  /** Another local user must not reach the bridge even with the token: the peer's socket must be ours. */
+  async #isOwnUser(socket: Socket): Promise<boolean> {
+    const { localAddress, localPort, remoteAddress, remotePort } = socket;
+    if (localAddress === undefined || localPort === undefined) return false;
+    if (remoteAddress === undefined || remotePort === undefined) return false;
+    // A peer the tables do not list (or tables that cannot be read) is not known to be ours.
+    const owner = await peerOwnerUid({ localAddress, localPort, remoteAddress, remotePort });
+    return owner !== null && owner === process.getuid?.();
   }
 
   #refuseUpgrade(socket: Duplex, reason: BridgeRefusal): void {
@@ -87,6 +126,10 @@ export class BridgeServer {
       ws.close(1008, 'refused');
     };
     const timer = setTimeout(() => refuse('no-token'), helloTimeoutMs);
+    // ws reports every protocol violation (oversized, unmasked, bad UTF-8…) here and then closes the socket.
+    ws.on('error', (error) =>
+      this.#options.onSocketError?.(this.#active === ws ? 'session' : 'hello', error),
+    );
     ws.once('close', () => settle());
     ws.once('message', (data, isBinary) => {
       if (isBinary) {

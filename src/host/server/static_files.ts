@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,7 +55,13 @@ export async function serveStaticFile(
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  try {
+    // Unlike pipe, a failing read (a file gone or unreadable) ends this response instead of the host.
+    await pipeline(createReadStream(file), res);
+  } catch (error) {
+    // A window that went away mid-download is nothing to report.
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
+  }
 }
 
 async function resolveInside(root: string, url: string): Promise<string | null> {

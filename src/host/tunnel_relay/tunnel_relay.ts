@@ -4,7 +4,9 @@ import { FrameMessenger } from '../../wire/messenger/frame_messenger';
 import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import { vpnCallChannels, vpnEventChannels } from '../../wire/vpn/vpn_channels';
 import type { HostLog } from '../host_log';
+import { openTrustedTunnelSocket, UntrustedSocketError, untrustedSocketReply } from './daemon_socket_places';
 import { socketStream } from './socket_stream';
+import { TunnelLinkAnnouncer } from './tunnel_link';
 
 /** The window's side of the bridge, as far as the relay needs it. */
 export interface RelayWindow {
@@ -14,6 +16,8 @@ export interface RelayWindow {
 
 export interface TunnelRelayOptions {
   readonly socketPath: string;
+  /** Tried in order when `socketPath` holds no trusted socket that answers (the system service's place). */
+  readonly fallbackSocketPaths?: readonly string[];
   readonly log: HostLog;
   /** First wait before reconnecting after the daemon went away; doubles up to `maxRetryMs`. */
   readonly initialRetryMs?: number;
@@ -29,7 +33,9 @@ export interface TunnelRelayOptions {
  */
 export class TunnelRelay {
   readonly #window: RelayWindow;
-  readonly #socketPath: string;
+  readonly #places: readonly string[];
+  /** Where the daemon was last found; the first place until then. */
+  #socketPath: string;
   readonly #log: HostLog;
   readonly #initialRetryMs: number;
   readonly #maxRetryMs: number;
@@ -37,14 +43,19 @@ export class TunnelRelay {
   #daemon: { messenger: FrameMessenger; socket: Socket } | null = null;
   #connecting: Promise<FrameMessenger | null> | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set while only an untrusted socket is there: calls are answered with a reason, logged once. */
+  #untrusted: string | null = null;
   #retryMs: number;
   #reportedOutage = false;
   #closed = false;
+  readonly #link: TunnelLinkAnnouncer;
 
   constructor(window: RelayWindow, options: TunnelRelayOptions) {
     this.#window = window;
+    this.#link = new TunnelLinkAnnouncer(window);
     this.#socketPath = options.socketPath;
     this.#log = options.log;
+    this.#places = [options.socketPath, ...(options.fallbackSocketPaths ?? [])];
     this.#initialRetryMs = options.initialRetryMs ?? 250;
     this.#maxRetryMs = options.maxRetryMs ?? 5_000;
     this.#connectTimeoutMs = options.connectTimeoutMs ?? 2_000;
@@ -52,7 +63,8 @@ export class TunnelRelay {
     for (const channel of vpnCallChannels) {
       window.setHandler(channel, async (message) => {
         const daemon = await this.#ensureConnected();
-        return daemon === null ? null : daemon.send(channel, message);
+        if (daemon !== null) return daemon.send(channel, message);
+        return this.#untrusted === null ? null : untrustedSocketReply;
       });
     }
     void this.#ensureConnected();
@@ -96,10 +108,11 @@ export class TunnelRelay {
     try {
       socket = await this.#openSocket();
     } catch (error) {
-      if (!this.#reportedOutage) {
+      if (!this.#reportedOutage && !(error instanceof UntrustedSocketError)) {
         this.#reportedOutage = true;
         this.#log.warn(`tunnel daemon not reachable at ${this.#socketPath}: ${describe(error)}; retrying`);
       }
+      this.#link.announce(false);
       this.#scheduleRetry();
       return null;
     }
@@ -128,6 +141,7 @@ export class TunnelRelay {
       this.#daemon = null;
       if (this.#closed) return;
       this.#log.warn('tunnel daemon went away; reconnecting');
+      this.#link.announce(false);
       this.#reportedOutage = true;
       this.#scheduleRetry();
     });
@@ -135,12 +149,36 @@ export class TunnelRelay {
     this.#retryMs = this.#initialRetryMs;
     this.#reportedOutage = false;
     this.#log.info(`tunnel daemon connected at ${this.#socketPath}`);
+    this.#link.announce(true);
     return messenger;
   }
 
-  #openSocket(): Promise<Socket> {
+  /** The first trusted place that answers. An untrusted socket is never opened: it is reported instead. */
+  async #openSocket(): Promise<Socket> {
+    const outcome = await openTrustedTunnelSocket({
+      places: this.#places,
+      uid: process.getuid?.() ?? 0,
+      open: (socketPath) => this.#connect(socketPath),
+    });
+    const alreadyReported = this.#untrusted;
+    this.#untrusted = outcome.kind === 'untrusted' ? outcome.reason : null;
+    switch (outcome.kind) {
+      case 'connected':
+        this.#socketPath = outcome.path;
+        return outcome.socket;
+      case 'untrusted':
+        if (alreadyReported !== outcome.reason) {
+          this.#log.error(`tunnel socket refused: ${outcome.reason}; not connecting to it`);
+        }
+        throw new UntrustedSocketError(outcome.reason);
+      case 'unreachable':
+        throw new Error(outcome.reasons.join('; '));
+    }
+  }
+
+  #connect(socketPath: string): Promise<Socket> {
     return new Promise((resolve, reject) => {
-      const socket = connect(this.#socketPath);
+      const socket = connect(socketPath);
       const timer = setTimeout(() => {
         socket.destroy();
         reject(new Error(`no answer within ${this.#connectTimeoutMs} ms`));

@@ -8,9 +8,12 @@ import { clearStaleSocket, prepareSocketFolder } from './socket_directory';
 import { socketStream } from './socket_stream';
 
 const CLOSE_GRACE_MS = 250;
+/** Replies and events waiting for one client; far beyond what a reading client ever lets pile up. */
+export const MAX_QUEUED_BYTES_PER_CLIENT = 8 * 1024 * 1024;
 
 export interface TunnelSocketServerOptions {
   readonly socketPath: string;
+  readonly maxQueuedBytesPerClient?: number;
   readonly log: DaemonLog;
   /** The user who owns the socket folder; defaults to this process's. */
   readonly uid?: number;
@@ -34,7 +37,12 @@ export async function listenTunnelSocket(
   const sockets = new Set<Socket>();
   const server: Server = createServer((socket) => {
     sockets.add(socket);
-    const pipe = new LengthPrefixedPipe(socketStream(socket), {
+    const stream = socketStream(socket, {
+      maxQueuedBytes: options.maxQueuedBytesPerClient ?? MAX_QUEUED_BYTES_PER_CLIENT,
+      onStalled: (queued) =>
+        log.warn(`client dropped: it does not read its replies (${queued} bytes queued)`),
+    });
+    const pipe = new LengthPrefixedPipe(stream, {
       onFramingError: (error) => log.warn(`client dropped: ${error.message}`),
     });
     const messenger = new FrameMessenger(pipe, {

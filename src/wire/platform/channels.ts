@@ -1,6 +1,7 @@
 /**
  * Every channel that crosses the bridge. Platform services use method calls on their channel; the tunnel
  * channels are relayed by the host to the daemon byte for byte and are named by the tunnel protocol.
+ * `tunnelLink` carries the host's own word on the relay's link to the daemon (see `tunnel_link.ts`).
  */
 export const platformChannels = {
   secureStorage: 'qalo.platform.secureStorage',
@@ -12,6 +13,7 @@ export const platformChannels = {
   tcpProbe: 'qalo.platform.tcpProbe',
   app: 'qalo.platform.app',
   urlOpener: 'qalo.platform.urlOpener',
+  tunnelLink: 'qalo.platform.tunnelLink',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

@@ -7,6 +7,7 @@ import { appConfigNotifierProvider } from '../../../src/client/core/config/app_c
 import { GrpcConfig } from '../../../src/client/core/config/grpc_config';
 import { deviceInfoProvider } from '../../../src/client/core/device/device_info_providers';
 import { DeviceInfoService } from '../../../src/client/core/device/device_info_service';
+import { installGrpcExceptionMapper } from '../../../src/client/core/network/grpc/mappers/install_grpc_exception_mapper';
 import { preferredLocalesProvider } from '../../../src/client/core/network/grpc/options/preferred_locales_provider';
 import { ProviderContainer } from '../../../src/client/core/registry';
 import { SecureStorageService } from '../../../src/client/core/storage/secure_storage_service';
@@ -84,6 +85,8 @@ export async function startProgram(
   ]);
   const toast = new RecordingToast();
   const recorder = new RecordingRecorder();
+  // As start-up does, before anything can fail remotely.
+  installGrpcExceptionMapper();
   const container = new ProviderContainer({
     overrides: [
       deviceInfoProvider.overrideWithValue(deviceInfo),

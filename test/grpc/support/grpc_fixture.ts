@@ -8,6 +8,7 @@ import {
 } from '../../../src/client/core/config/app_config_notifier';
 import { GrpcConfig } from '../../../src/client/core/config/grpc_config';
 import { deviceInfoProvider } from '../../../src/client/core/device/device_info_providers';
+import { installGrpcExceptionMapper } from '../../../src/client/core/network/grpc/mappers/install_grpc_exception_mapper';
 import { accessTokenProvider } from '../../../src/client/core/network/grpc/options/access_token_provider';
 import { preferredLocalesProvider } from '../../../src/client/core/network/grpc/options/preferred_locales_provider';
 import { grpcTransportPlatformProvider } from '../../../src/client/core/platform/platform_providers';
@@ -120,6 +121,8 @@ export function clientContainer(setup: ClientSetup): {
   const config = new TestConfigNotifier(
     new GrpcConfig({ endpoint: setup.endpoint, useTls: setup.useTls ?? true }),
   );
+  // As start-up does, before anything can fail remotely.
+  installGrpcExceptionMapper();
   const container = new ProviderContainer({
     overrides: [
       appConfigNotifierProvider.overrideWith(() => config),

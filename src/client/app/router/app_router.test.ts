@@ -94,6 +94,22 @@ describe('the router and its redirect rule', () => {
     await expectAt(router, '/auth');
   });
 
+  it.each([
+    ['before start-up is done', null, false, '/'],
+    ['signed out', null, true, '/auth'],
+    ['signed in', sampleSession(), true, '/no-such-page'],
+  ] as const)(
+    'follows the redirect rule for a path no route knows, %s',
+    async (_case, session, done, expected) => {
+      const { router, splash } = start(session);
+      if (done) splash.finish();
+      await expectAt(router, done ? (session === null ? '/auth' : '/access-endpoint') : '/');
+      await router.navigate('/no-such-page');
+      await expectAt(router, expected);
+      expect(router.state.errors).toBeNull();
+    },
+  );
+
   it('keeps an untrusted session on sign-in and sends it there from any tab', async () => {
     const { router, splash } = start(sampleSession({ trustLevel: TrustLevel.untrusted }));
     splash.finish();

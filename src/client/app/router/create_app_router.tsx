@@ -9,7 +9,7 @@ import { AppLogger } from '../../core/logging/app_logger';
 import type { ProviderContainer } from '../../core/registry';
 import { SplashPicture } from '../../features/splash/presentation/splash_picture';
 import { appRouterGuard } from './app_router_guard';
-import { RouteErrorPage } from './route_error_page';
+import { NotFoundPage, RouteErrorPage } from './route_error_page';
 import { RoutePaths } from './route_paths';
 import type { RouterRefreshNotifier } from './router_refresh_notifier';
 
@@ -71,7 +71,9 @@ export function createAppRouter(
         shouldRevalidate: () => true,
         hydrateFallbackElement: <SplashPicture />,
         errorElement: <RouteErrorPage />,
-        children: routes,
+        // A path no route knows still goes through the rule (signed out it leads to sign-in); only where
+        // the rule lets it stay does it show that the page does not exist.
+        children: [...routes, { path: '*', element: <NotFoundPage /> }],
       },
     ],
     { initialEntries: [initialLocation] },

@@ -5,12 +5,21 @@ import './route_error_page.css';
 
 const logger = AppLogger.forName('RouteErrorPage');
 
-/** Shown for a path the router does not know, or when a page failed to render. */
+/** Shown when a page failed to render (or, as a last resort, for a path the router does not know). */
 export function RouteErrorPage() {
   const error = useRouteError();
-  const navigate = useNavigate();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   if (!notFound) logger.error('Route failed', error);
+  return <RouteProblem notFound={notFound} />;
+}
+
+/** A path no route knows, where the redirect rule lets the user stay. */
+export function NotFoundPage() {
+  return <RouteProblem notFound />;
+}
+
+function RouteProblem({ notFound }: { readonly notFound: boolean }) {
+  const navigate = useNavigate();
   return (
     <main className="route-error" role="alert">
       <h1 className="route-error__title">{notFound ? '页面不存在' : '页面出现错误'}</h1>

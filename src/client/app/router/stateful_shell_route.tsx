@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { type RouteObject, useLocation, useNavigate } from 'react-router';
 import type { StatefulNavigationShell } from './navigation_shell';
@@ -47,6 +47,8 @@ function StatefulShell({
     element.className = 'shell-branches';
     return element;
   });
+  const [scrolls] = useState(() => new ScrollMemory(branchHost));
+  useEffect(() => scrolls.listen(), [scrolls]);
 
   const branchViews = branches.map((branch, index) =>
     visited.has(index) || index === currentIndex ? (
@@ -63,19 +65,64 @@ function StatefulShell({
           const branch = branches[index];
           if (branch !== undefined) void navigate(branch.path);
         },
-        children: <BranchSlot host={branchHost} />,
+        children: <BranchSlot host={branchHost} scrolls={scrolls} />,
       })}
       {createPortal(branchViews, branchHost)}
     </>
   );
 }
 
-function BranchSlot({ host }: { readonly host: HTMLElement }) {
+function BranchSlot({ host, scrolls }: { readonly host: HTMLElement; readonly scrolls: ScrollMemory }) {
   const attach = useCallback(
     (slot: HTMLDivElement | null) => {
-      if (slot !== null && host.parentElement !== slot) slot.append(host);
+      if (slot === null || host.parentElement === slot) return;
+      slot.append(host);
+      // Moving the pages to the other frame resets every scroll offset in them.
+      scrolls.restore();
     },
-    [host],
+    [host, scrolls],
   );
   return <div className="shell-branch-slot" ref={attach} />;
+}
+
+interface ScrollOffset {
+  readonly top: number;
+  readonly left: number;
+}
+
+/** Where the user scrolled each scrolling element of the pages to, so a re-attached page can go back there. */
+class ScrollMemory {
+  readonly #offsets = new Map<Element, ScrollOffset>();
+  /** Offsets this memory set itself; their scroll events are not the user's. */
+  readonly #applied = new Map<Element, ScrollOffset>();
+
+  constructor(private readonly host: HTMLElement) {}
+
+  listen(): () => void {
+    const remember = (event: Event) => {
+      const element = event.target;
+      if (!(element instanceof Element)) return;
+      const offset = { top: element.scrollTop, left: element.scrollLeft };
+      const applied = this.#applied.get(element);
+      this.#applied.delete(element);
+      // A restore limited by a shorter layout must not overwrite where the user really was.
+      if (applied !== undefined && applied.top === offset.top && applied.left === offset.left) return;
+      this.#offsets.set(element, offset);
+    };
+    this.host.addEventListener('scroll', remember, { capture: true, passive: true });
+    return () => this.host.removeEventListener('scroll', remember, { capture: true });
+  }
+
+  restore(): void {
+    for (const [element, offset] of this.#offsets) {
+      if (!this.host.contains(element)) {
+        this.#offsets.delete(element);
+        continue;
+      }
+      if (element.scrollTop === offset.top && element.scrollLeft === offset.left) continue;
+      element.scrollTop = offset.top;
+      element.scrollLeft = offset.left;
+      this.#applied.set(element, { top: element.scrollTop, left: element.scrollLeft });
+    }
+  }
 }

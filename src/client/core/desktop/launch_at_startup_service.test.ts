@@ -39,10 +39,16 @@ describe('LaunchAtStartupService', () => {
     await expect(launch.isEnabled()).resolves.toBe(false);
   });
 
-  it('reports any other system failure as the program’s own exception with the platform code', async () => {
-    const { service } = platform(new PlatformCallError('EACCES', 'permission denied', null));
-    const failure = new LaunchAtStartupService(service).setEnabled(true);
-    await expect(failure).rejects.toBeInstanceOf(AppException);
-    await expect(failure).rejects.toMatchObject({ code: 'EACCES', message: 'permission denied' });
-  });
+  it.each([
+    [true, '无法开启开机自启，请检查系统的自启动设置后重试'],
+    [false, '无法关闭开机自启，请稍后重试'],
+  ])(
+    'reports any other system failure of setEnabled(%s) as the program’s own exception, in its words',
+    async (enabled, message) => {
+      const { service } = platform(new PlatformCallError('EACCES', 'permission denied', null));
+      const failure = new LaunchAtStartupService(service).setEnabled(enabled);
+      await expect(failure).rejects.toBeInstanceOf(AppException);
+      await expect(failure).rejects.toMatchObject({ code: 'EACCES', message, details: 'permission denied' });
+    },
+  );
 });

@@ -3,6 +3,7 @@ import {
   type AutostartPlatform,
   autostartUnsupportedCode,
 } from '../../../wire/platform/services/autostart_platform';
+import { AppException } from '../../shared/exceptions/app_exception';
 import { runGuard } from '../../shared/exceptions/repository_guard';
 import { AppLogger } from '../logging/app_logger';
 
@@ -13,11 +14,23 @@ export class LaunchAtStartupService {
   constructor(private readonly platform: AutostartPlatform) {}
 
   async setEnabled(enabled: boolean): Promise<void> {
-    await this.#unlessUnsupported(
-      () => (enabled ? this.platform.enable() : this.platform.disable()),
-      enabled ? 'enable launch at startup' : 'disable launch at startup',
-      undefined,
-    );
+    try {
+      await this.#unlessUnsupported(
+        () => (enabled ? this.platform.enable() : this.platform.disable()),
+        enabled ? 'enable launch at startup' : 'disable launch at startup',
+        undefined,
+      );
+    } catch (error) {
+      // The system's own text (English, with paths) is logged by the guard and kept in the details;
+      // the user is told in the program's words.
+      if (!(error instanceof AppException)) throw error;
+      throw new AppException({
+        code: error.code,
+        message: enabled ? '无法开启开机自启，请检查系统的自启动设置后重试' : '无法关闭开机自启，请稍后重试',
+        details: error.details === undefined ? error.message : `${error.message} (${error.details})`,
+        stackTrace: error.stackTrace,
+      });
+    }
   }
 
   /** Whether the system will start the program at login; false where it cannot. */

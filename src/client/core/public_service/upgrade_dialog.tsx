@@ -10,6 +10,7 @@ import { launchUpdateUrl } from './launch_update_url';
 import type { UpgradeDialogRequest } from './public_service';
 import { releaseNoteParagraphs } from './upgrade_release_notes';
 import './upgrade_dialog.css';
+import { useFocusReturn } from '../../app/widgets/dialog/use_focus_return';
 
 const logger = AppLogger.forName('UpgradeDialog');
 
@@ -31,6 +32,7 @@ export function UpgradeDialog({
   onClosed,
 }: UpgradeDialogProps) {
   const [open, setOpen] = useState(true);
+  const returnFocus = useFocusReturn(open);
   const opener = useProvider(urlOpenerPlatformProvider);
   const close = () => {
     setOpen(false);
@@ -52,6 +54,7 @@ export function UpgradeDialog({
         <Dialog.Overlay className="upgrade-dialog__overlay" />
         <Dialog.Content
           className="upgrade-dialog"
+          onCloseAutoFocus={returnFocus}
           onEscapeKeyDown={keepOpen}
           onPointerDownOutside={keepOpen}
           onInteractOutside={keepOpen}

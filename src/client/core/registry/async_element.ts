@@ -62,8 +62,11 @@ export abstract class AsyncElement<T> extends ProviderElement<AsyncValue<T>> {
   setAsyncState(next: AsyncValue<T>): void {
     if (!this.mounted) return;
     const current = this.currentValue();
+    // Only a loading or error value without data of its own takes over the current data.
     const value =
-      current !== undefined && (next.isLoading || next.hasError) ? next.copyWithPrevious(current) : next;
+      current !== undefined && (next.isLoading || next.hasError) && !next.hasValue
+        ? next.copyWithPrevious(current)
+        : next;
     if (value.isLoading) {
       if (this.deferred === undefined || this.deferred.settled) this.deferred = new Deferred<T>();
     } else {

@@ -3,7 +3,8 @@
  * creates on first use.
  *
  * - An entry is kept for the container's lifetime; with `autoDispose: true` it is disposed a microtask after
- *   its last listener or dependent went away, so a quick re-listen keeps it.
+ *   its last listener or dependent went away, so a quick re-listen keeps it. One that was only read (a screen
+ *   renders before it listens) waits `unusedEntryGraceMs` for its first listener before it goes.
  * - `ref.watch(p)` makes the entry depend on `p`. When `p` publishes a different value (!==), the entry's old
  *   value is disposed at once (its `onDispose` callbacks run, its `ref.listen`s close) and it is rebuilt on
  *   the next read, or right away when someone listens to it. Reads never see a stale value.

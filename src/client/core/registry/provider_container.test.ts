@@ -1,15 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   type AnyProvider,
+  AsyncNotifier,
+  asyncNotifierProvider,
   CircularDependencyError,
   DisposedError,
+  futureProvider,
   MissingOverrideError,
   Notifier,
   notifierProvider,
   ProviderContainer,
+  type ProviderListenable,
   ProviderObserver,
   provider,
   type Ref,
+  streamProvider,
 } from './index';
 
 class Counter extends Notifier<number> {
@@ -481,6 +486,122 @@ describe('auto-dispose', () => {
     close();
     await microtask();
     expect(container.exists(p)).toBe(false);
+  });
+});
+
+describe('auto-dispose of an entry that was only read', () => {
+  class Plain extends Notifier<number> {
+    build(): number {
+      return 0;
+    }
+  }
+  class Loaded extends AsyncNotifier<number> {
+    async build(): Promise<number> {
+      return 0;
+    }
+  }
+  const idle = { listen: () => () => {} };
+  // Every kind of entry: each counts its builds.
+  const kinds: [string, (built: () => void) => AnyProvider & ProviderListenable<unknown>][] = [
+    ['provider', (built) => provider(() => built(), { name: 'p', autoDispose: true })],
+    [
+      'notifierProvider',
+      (built) =>
+        notifierProvider(
+          () => {
+            built();
+            return new Plain();
+          },
+          { name: 'p', autoDispose: true },
+        ),
+    ],
+    [
+      'asyncNotifierProvider',
+      (built) =>
+        asyncNotifierProvider(
+          () => {
+            built();
+            return new Loaded();
+          },
+          { name: 'p', autoDispose: true },
+        ),
+    ],
+    ['futureProvider', (built) => futureProvider(async () => built(), { name: 'p', autoDispose: true })],
+    [
+      'streamProvider',
+      (built) =>
+        streamProvider(
+          () => {
+            built();
+            return idle;
+          },
+          { name: 'p', autoDispose: true },
+        ),
+    ],
+  ];
+  const task = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  it.each(kinds)('%s: read during a render and listened a task later is built once', async (_, make) => {
+    let builds = 0;
+    const p = make(() => {
+      builds++;
+    });
+    const container = new ProviderContainer();
+    container.read(p);
+    await microtask();
+    await task();
+    container.listen(p, () => {});
+    container.read(p);
+    expect(builds).toBe(1);
+  });
+
+  it.each(kinds)(
+    '%s: read and never listened goes away once unused for the grace period',
+    async (_, make) => {
+      let builds = 0;
+      const p = make(() => {
+        builds++;
+      });
+      const container = new ProviderContainer({ unusedEntryGraceMs: 20 });
+      container.read(p);
+      await task(5);
+      expect(container.exists(p)).toBe(true);
+      await task(40);
+      expect(container.exists(p)).toBe(false);
+      container.read(p);
+      expect(builds).toBe(2);
+    },
+  );
+
+  it('is disposed with the container before its grace period ends', () => {
+    const disposed = vi.fn();
+    const p = provider((ref) => ref.onDispose(disposed), { name: 'p', autoDispose: true });
+    const container = new ProviderContainer({ unusedEntryGraceMs: 60_000 });
+    container.read(p);
+    container.dispose();
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Ref.readEvenIfDisposed', () => {
+  it('reads like read while mounted, and through the container once its entry is gone', async () => {
+    const settings = provider(() => ({ theme: 'dark' }), { name: 'settings' });
+    let kept: Ref | undefined;
+    const screen = provider(
+      (ref) => {
+        kept = ref;
+        return 1;
+      },
+      { name: 'screen', autoDispose: true },
+    );
+    const container = new ProviderContainer();
+    container.listen(screen, () => {})();
+    const ref = kept as Ref;
+    expect(ref.readEvenIfDisposed(settings)).toBe(container.read(settings));
+    await microtask();
+    expect(ref.mounted).toBe(false);
+    expect(() => ref.read(settings)).toThrow(DisposedError);
+    expect(ref.readEvenIfDisposed(settings)).toBe(container.read(settings));
   });
 });
 

@@ -16,11 +16,20 @@ export type ProviderSubscription<T> = (() => void) & {
 export interface ProviderContainerOptions {
   readonly overrides?: readonly Override[];
   readonly observers?: readonly ProviderObserverHooks[];
+  /**
+   * How long an auto-dispose entry that was read but has never been listened to or watched stays before it
+   * is disposed. A screen reads an entry while it renders and listens only once it is on screen, several
+   * tasks later; disposing it in between would build it twice. Default 1000 ms.
+   */
+  readonly unusedEntryGraceMs?: number;
 }
+
+const defaultUnusedEntryGraceMs = 1000;
 
 /**
  * Holds the values of entries. Each entry is created on first use and kept until the container is disposed,
- * except auto-dispose entries, which go away when unused.
+ * except auto-dispose entries, which go away when unused: a microtask after their last listener or dependent
+ * left, or, when they were only ever read, once they stayed unused for `unusedEntryGraceMs`.
  */
 export class ProviderContainer {
   /** Elements currently building, innermost last; used to name the cycle when one is found. */
@@ -28,6 +37,7 @@ export class ProviderContainer {
   private readonly elements = new Map<AnyProvider, ProviderElement<unknown>>();
   private readonly overrides = new Map<AnyProvider, Override>();
   private readonly observers: readonly ProviderObserverHooks[];
+  readonly unusedEntryGraceMs: number;
   private readonly pending = new Set<ProviderElement<unknown>>();
   private batchDepth = 0;
   private flushing = false;
@@ -41,6 +51,7 @@ export class ProviderContainer {
       this.overrides.set(override.provider, override);
     }
     this.observers = [...(options.observers ?? [])];
+    this.unusedEntryGraceMs = options.unusedEntryGraceMs ?? defaultUnusedEntryGraceMs;
   }
 
   read<T>(listenable: ProviderListenable<T>): T {

@@ -104,7 +104,10 @@ export abstract class ProviderElement<State> {
   private readonly ownSubscriptions = new Set<Listener<unknown>>();
   private disposeCallbacks: (() => void)[] = [];
   private keepAliveLinks = 0;
+  /** Whether anything ever listened to, watched, held or kept this element alive; a read does not count. */
+  private everUsed = false;
   private disposeScheduled = false;
+  private disposeTimer: ReturnType<typeof setTimeout> | undefined;
   private lastPublished: Result<State> | undefined;
   private retryCount = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -272,6 +275,7 @@ export abstract class ProviderElement<State> {
     last: Result<unknown>,
   ) {
     const edge: Edge = { dependency: this, dependent, listenable, last };
+    this.markUsed();
     this.dependents.add(edge);
     dependent.dependencies.add(edge);
   }
@@ -294,6 +298,7 @@ export abstract class ProviderElement<State> {
   }
 
   addListener(listener: Listener<unknown>): void {
+    this.markUsed();
     this.listeners.add(listener);
   }
 
@@ -316,6 +321,7 @@ export abstract class ProviderElement<State> {
   }
 
   keepAlive(): () => void {
+    this.markUsed();
     this.keepAliveLinks++;
     let open = true;
     return () => {
@@ -357,6 +363,7 @@ export abstract class ProviderElement<State> {
 
   private holdOn(element: ProviderElement<unknown>): void {
     if (element === this) return;
+    element.markUsed();
     this.holds.add(element);
     element.holders.add(this);
   }
@@ -378,14 +385,30 @@ export abstract class ProviderElement<State> {
     );
   }
 
-  /** Auto-dispose entries go away a microtask after their last user, unless someone came back. */
+  /** From the first user on, losing the last one disposes a microtask later; the read-only wait ends. */
+  private markUsed(): void {
+    this.everUsed = true;
+    if (this.disposeTimer === undefined) return;
+    clearTimeout(this.disposeTimer);
+    this.disposeTimer = undefined;
+    this.disposeScheduled = false;
+  }
+
+  /**
+   * Auto-dispose entries go away a microtask after their last user, unless someone came back. One that was
+   * only read waits for its first user a while longer (the container's grace period): whoever read it is
+   * usually about to listen, one or more tasks later.
+   */
   maybeScheduleDispose(): void {
     if (!this.provider.autoDispose || !this.mounted || this.disposeScheduled || !this.unused) return;
     this.disposeScheduled = true;
-    queueMicrotask(() => {
+    const disposeIfUnused = () => {
       this.disposeScheduled = false;
+      this.disposeTimer = undefined;
       if (this.mounted && this.unused && !this.building) this.container.disposeElement(this);
-    });
+    };
+    if (this.everUsed) queueMicrotask(disposeIfUnused);
+    else this.disposeTimer = setTimeout(disposeIfUnused, this.container.unusedEntryGraceMs);
   }
 
   /** Entries that watch this one, for disposing dependents first. */
@@ -397,6 +420,7 @@ export abstract class ProviderElement<State> {
   dispose(): void {
     if (!this.mounted) return;
     clearTimeout(this.retryTimer);
+    clearTimeout(this.disposeTimer);
     this.tearDown();
     this.releaseHolds();
     this.mounted = false;

@@ -37,6 +37,16 @@ export class Ref {
   }
 
   /**
+   * Like `read`, and also once this entry was disposed: work that outlives its entry (a call that finishes
+   * after its screen went away or its entry was rebuilt) still reaches the same container.
+   */
+  readEvenIfDisposed<T>(listenable: ProviderListenable<T>): T {
+    return this.element.mounted
+      ? this.element.container.readFrom(this.element, listenable)
+      : this.element.container.read(listenable);
+  }
+
+  /**
    * Calls `listener` on every change of `listenable` until the returned subscription is closed or this entry
    * is rebuilt or disposed.
    */

@@ -1,3 +1,5 @@
+import { grpcStatusName } from '../../../wire/grpc/grpc_status';
+
 /** Trailers of a failed call as received, in order; "-bin" values stay base64 text. */
 export type GrpcTrailers = ReadonlyArray<readonly [name: string, value: string]>;
 
@@ -10,30 +12,7 @@ export interface GrpcCallErrorInit {
   readonly trailers?: GrpcTrailers;
 }
 
-const statusNames: readonly string[] = [
-  'OK',
-  'CANCELLED',
-  'UNKNOWN',
-  'INVALID_ARGUMENT',
-  'DEADLINE_EXCEEDED',
-  'NOT_FOUND',
-  'ALREADY_EXISTS',
-  'PERMISSION_DENIED',
-  'RESOURCE_EXHAUSTED',
-  'FAILED_PRECONDITION',
-  'ABORTED',
-  'OUT_OF_RANGE',
-  'UNIMPLEMENTED',
-  'INTERNAL',
-  'UNAVAILABLE',
-  'DATA_LOSS',
-  'UNAUTHENTICATED',
-];
-
-/** Name of a numeric gRPC status; codes outside 0–16 are "UNKNOWN". */
-export function grpcStatusName(code: number): string {
-  return (Number.isInteger(code) ? statusNames[code] : undefined) ?? 'UNKNOWN';
-}
+export { grpcStatusName };
 
 /** A remote call that ended with a non-OK gRPC status, as the call layer raises it. */
 export class GrpcCallError extends Error {

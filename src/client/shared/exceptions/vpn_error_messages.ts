@@ -17,6 +17,7 @@ const knownTunnelFailures: ReadonlyMap<string, readonly [title: string, descript
   ['invalidConfig', ['参数错误', '配置无效，请检查站点配置信息']],
   ['invalidState', ['状态异常', '连接状态异常，请重新连接']],
   ['channelError', ['通道错误', '通信通道异常，请重启应用']],
+  ['serviceLost', ['隧道服务中断', '隧道服务已停止，连接已断开；服务恢复后可重新连接']],
 ]);
 
 const UNRECOGNISED_TUNNEL_TITLE = '连接异常';

@@ -83,9 +83,8 @@ export function NotifierGuardMixin<TBase extends AbstractConstructor<{ readonly 
     }
 
     #read<T>(listenable: ProviderListenable<T>): T {
-      const ref = this.ref;
       // An action may finish after its holder was disposed; its report still belongs in the log.
-      return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+      return this.ref.readEvenIfDisposed(listenable);
     }
   }
   return NotifierGuarded;

@@ -1,7 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http2';
+import { CANCELLED_BY_CLIENT } from '../../../wire/grpc/grpc_status';
 import type { GrpcUnaryResult } from '../../../wire/platform/services/grpc_transport_platform';
 import { StatusCode } from './grpc_status';
-import { CANCELLED_MESSAGE, type UnaryExchange } from './unary_exchange';
+import type { UnaryExchange } from './unary_exchange';
 
 /** A call from the moment it reaches the channel until it has an answer; it answers exactly once. */
 export class CallTicket {
@@ -43,6 +44,6 @@ export class CallTicket {
   cancel(): void {
     if (this.#finished) return;
     if (this.#exchange) this.#exchange.cancel();
-    else this.fail(StatusCode.cancelled, CANCELLED_MESSAGE);
+    else this.fail(StatusCode.cancelled, CANCELLED_BY_CLIENT);
   }
 }

@@ -1,14 +1,18 @@
 import { constants } from 'node:http2';
 
+import { GrpcStatus } from '../../../wire/grpc/grpc_status';
+
+/** The status codes the transport answers with; the table is shared with the window's call layer. */
 export const StatusCode = {
-  ok: 0,
-  cancelled: 1,
-  unknown: 2,
-  internal: 13,
-  unimplemented: 12,
-  unavailable: 14,
-  permissionDenied: 7,
-  unauthenticated: 16,
+  ok: GrpcStatus.ok,
+  cancelled: GrpcStatus.cancelled,
+  unknown: GrpcStatus.unknown,
+  internal: GrpcStatus.internal,
+  unimplemented: GrpcStatus.unimplemented,
+  unavailable: GrpcStatus.unavailable,
+  permissionDenied: GrpcStatus.permissionDenied,
+  unauthenticated: GrpcStatus.unauthenticated,
+  resourceExhausted: GrpcStatus.resourceExhausted,
 } as const;
 
 /** The gRPC status for an HTTP answer that carries none of its own (the standard HTTP-to-gRPC mapping). */
@@ -40,7 +44,7 @@ export function statusForResetCode(rstCode: number): number {
     case constants.NGHTTP2_CANCEL:
       return StatusCode.cancelled;
     case constants.NGHTTP2_ENHANCE_YOUR_CALM:
-      return 8; // RESOURCE_EXHAUSTED
+      return StatusCode.resourceExhausted;
     case constants.NGHTTP2_INADEQUATE_SECURITY:
       return StatusCode.permissionDenied;
     default:

@@ -1,4 +1,5 @@
 import { constants, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http2';
+import { CANCELLED_BY_CLIENT } from '../../../wire/grpc/grpc_status';
 import type {
   GrpcResponsePair,
   GrpcUnaryResult,
@@ -8,8 +9,6 @@ import { parseGrpcStatus, StatusCode, statusForHttpStatus, statusForResetCode } 
 import type { Http2Connection } from './http2_connection';
 import { percentDecodeOnce } from './percent_decoding';
 import { isAscii } from './request_headers';
-
-export const CANCELLED_MESSAGE = 'Cancelled by client.';
 
 /** A strictly valid base64 text (padding optional), the form "-bin" values take on the wire. */
 const base64Text = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/;
@@ -72,7 +71,7 @@ export class UnaryExchange {
 
   #finish(end: StreamEnd): GrpcUnaryResult {
     if (this.#cancelled) {
-      return result(StatusCode.cancelled, CANCELLED_MESSAGE, end.responseHeaders ?? [], end.trailers ?? []);
+      return result(StatusCode.cancelled, CANCELLED_BY_CLIENT, end.responseHeaders ?? [], end.trailers ?? []);
     }
     // Trailers-only answer: the one header block is the status.
     let headers = end.responseHeaders ?? [];

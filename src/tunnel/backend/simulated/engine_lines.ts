@@ -21,12 +21,12 @@ export const engineLines = {
   connectResponse: (peer: LinePeer, address: string) =>
     `POST ${peer.url}\r\nGot CONNECT response: HTTP/1.1 200 CONNECTED\r\nX-CSTP-Version: 1\r\nX-CSTP-Address: ${address}\r\n\r\n`,
   cstpConnected: (dpdSeconds: number) => `CSTP connected. DPD ${dpdSeconds}, Keepalive 20`,
-  connectedAs: (address: string, dtls: boolean) =>
-    `Connected as ${address}, using SSL, with DTLS ${dtls ? 'in progress' : 'disabled'}`,
-  dtlsEstablished: (cipher: string) => `Established DTLS connection (using GnuTLS). Ciphersuite ${cipher}.`,
-  dtlsFailed: 'DTLS handshake failed: Resource temporarily unavailable, try again.\nFalling back to CSTP',
+  // The interface is set up as soon as CSTP is; DTLS, when on, is still being negotiated then. The
+  // outcome of that follows in one line of its own, so each DTLS event is told once.
   configuredAs: (address: string, dtls: boolean) =>
-    `Configured as ${address}, with SSL connected and DTLS ${dtls ? 'connected' : 'disabled'}`,
+    `Configured as ${address}, with SSL connected and DTLS ${dtls ? 'in progress' : 'disabled'}`,
+  dtlsEstablished: (cipher: string) => `Established DTLS connection (using GnuTLS). Ciphersuite ${cipher}.`,
+  dtlsFailed: 'DTLS handshake failed: Resource temporarily unavailable, try again.',
   tunnelTimeout: 'Timed out waiting for the tunnel to come up',
   dpdSend: (channel: DpdChannel) => `Send ${channel} DPD`,
   dpdResponse: (channel: DpdChannel) => `Got ${channel} DPD response`,

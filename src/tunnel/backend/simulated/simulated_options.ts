@@ -42,6 +42,8 @@ export interface SimulatedFailures {
   readonly timeout: boolean;
   /** DTLS does not come up; the tunnel runs over CSTP only. */
   readonly dtlsFailure: boolean;
+  /** The login is cancelled on the engine's side: the tunnel reports `userCancelled`. */
+  readonly userCancelled: boolean;
   readonly serverDisconnectAfterMs: number | null;
   /** A read error ends the session with a network error. */
   readonly errorEventAfterMs: number | null;
@@ -54,6 +56,7 @@ export const noSimulatedFailures: SimulatedFailures = {
   permissionDenied: false,
   timeout: false,
   dtlsFailure: false,
+  userCancelled: false,
   serverDisconnectAfterMs: null,
   errorEventAfterMs: null,
   deadPeerAfterMs: null,
@@ -68,6 +71,7 @@ export const failureSwitchNames = [
   'permission',
   'timeout',
   'dtls',
+  'cancel',
   'server-disconnect',
   'error-event',
   'dead-peer',
@@ -95,6 +99,9 @@ export function parseFailureSwitches(text: string, afterMs: number): SimulatedFa
         break;
       case 'dtls':
         failures = { ...failures, dtlsFailure: true };
+        break;
+      case 'cancel':
+        failures = { ...failures, userCancelled: true };
         break;
       case 'server-disconnect':
         failures = { ...failures, serverDisconnectAfterMs: afterMs };

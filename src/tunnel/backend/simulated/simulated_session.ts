@@ -96,6 +96,13 @@ export class SimulatedSession implements TunnelSession {
     this.#progress(LogLevel.info, engineLines.passwordPrompt);
 
     if (!(await this.#wait(timings.authenticateMs))) return;
+    if (failures.userCancelled) {
+      // The login is given up on the engine's side (a signal, a closed prompt), not by the program.
+      this.#progress(LogLevel.info, engineLines.userCancelled);
+      this.#end();
+      this.#context.reports.state(VpnState.userCancelled);
+      return;
+    }
     const refusal = await this.#checkCredential();
     if (!this.#alive) return;
     if (refusal !== null) {
@@ -110,7 +117,7 @@ export class SimulatedSession implements TunnelSession {
     this.#enter('connecting', VpnState.connecting);
     const dpdSeconds = Math.max(1, Math.round(timings.dpdIntervalMs / 1000));
     this.#progress(LogLevel.info, engineLines.cstpConnected(dpdSeconds));
-    this.#progress(LogLevel.info, engineLines.connectedAs(this.#address, this.#dtls));
+    this.#progress(LogLevel.info, engineLines.configuredAs(this.#address, this.#dtls));
 
     if (failures.timeout) {
       if (!(await this.#wait(timings.timeoutMs))) return;
@@ -126,7 +133,6 @@ export class SimulatedSession implements TunnelSession {
     } else if (this.#dtls) {
       this.#progress(LogLevel.info, engineLines.dtlsEstablished(DTLS_CIPHER));
     }
-    this.#progress(LogLevel.info, engineLines.configuredAs(this.#address, this.#dtls));
     this.#link = {
       connectedAtWallMs: this.#context.clock.wallMs(),
       clientIpv4: this.#address,

@@ -3,6 +3,7 @@ import { AppLogger } from '../../../core/logging/app_logger';
 import { rootNavigatorKey } from '../../router/root_navigator_key';
 import type { DialogClose, NavigatorKey } from './navigator_key';
 import './app_confirmation_dialog.css';
+import { useFocusReturn } from './use_focus_return';
 
 const logger = AppLogger.forName('AppConfirmationDialog');
 
@@ -27,6 +28,7 @@ export function AppConfirmationDialog({
   barrierDismissible = true,
   onClose,
 }: AppConfirmationDialogProps) {
+  const returnFocus = useFocusReturn(true);
   return (
     <Dialog.Root
       open
@@ -40,6 +42,7 @@ export function AppConfirmationDialog({
         <Dialog.Content
           className="app-dialog"
           role="alertdialog"
+          onCloseAutoFocus={returnFocus}
           onPointerDownOutside={(event) => {
             if (!barrierDismissible) event.preventDefault();
           }}

@@ -6,6 +6,7 @@ import {
   type AppToastPosition,
   DEFAULT_TOAST_POSITION,
   TOAST_ACCENT_PROPERTY,
+  TOAST_DURATION_MS,
   TOAST_ICON_SIZE,
   toastAccents,
 } from './app_toast_config';
@@ -43,12 +44,16 @@ export class AppToast {
   #show(request: ToastRequest): void {
     if (!isToastHostMounted()) return;
     const Icon = request.icon;
-    toast(request.title, {
+    const id = toast(request.title, {
       toasterId: APP_TOASTER_ID,
       description: request.description,
       icon: <Icon size={TOAST_ICON_SIZE} aria-hidden="true" focusable="false" />,
       position: request.position ?? DEFAULT_TOAST_POSITION,
       style: { [TOAST_ACCENT_PROPERTY]: request.accent } as CSSProperties,
+      // The toaster pauses its own timer while the pointer rests on it, which could keep a toast up for
+      // good; ours ends it after the display time whatever the pointer does.
+      duration: Number.POSITIVE_INFINITY,
     });
+    setTimeout(() => toast.dismiss(id), TOAST_DURATION_MS);
   }
 }

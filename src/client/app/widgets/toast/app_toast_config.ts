@@ -7,6 +7,12 @@ export type AppToastPosition = NonNullable<ToasterProps['position']>;
 
 export const DEFAULT_TOAST_POSITION: AppToastPosition = 'top-center';
 export const TOAST_DURATION_MS = 2500;
+
+/**
+ * Distance of bottom toasts from the window's lower edge: above the network tab's control panel (the
+ * connect button and its halo, the status card), the same band the endpoint grid leaves free.
+ */
+export const BOTTOM_TOAST_OFFSET_PX = 156;
 export const TOAST_ICON_SIZE = 20;
 
 /** Accent of icon and title per kind; info and error follow the theme. */

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { Toaster, type ToasterProps } from 'sonner';
-import { APP_TOASTER_ID, DEFAULT_TOAST_POSITION, TOAST_DURATION_MS } from './app_toast_config';
+import { APP_TOASTER_ID, BOTTOM_TOAST_OFFSET_PX, DEFAULT_TOAST_POSITION } from './app_toast_config';
 import { markToastHostMounted } from './toast_host_presence';
 import './app_toast.css';
 
@@ -19,7 +19,8 @@ export function AppToastHost({ children, theme = 'light' }: AppToastHostProps) {
       <Toaster
         id={APP_TOASTER_ID}
         position={DEFAULT_TOAST_POSITION}
-        duration={TOAST_DURATION_MS}
+        offset={{ bottom: BOTTOM_TOAST_OFFSET_PX }}
+        mobileOffset={{ bottom: BOTTOM_TOAST_OFFSET_PX }}
         swipeDirections={['top', 'bottom']}
         theme={theme}
         containerAriaLabel="通知"

@@ -14,7 +14,7 @@ import { ProviderContainer } from '../../registry';
 import { authRepositoryProvider } from '../data/auth_repository_provider';
 import type { AuthInfo } from '../domain/auth_info';
 import { TrustLevel } from '../domain/trust_level';
-import { authNotifierProvider } from './auth_notifier';
+import { type AuthNotifier, authNotifierProvider } from './auth_notifier';
 import { preloadAuthInfoProvider } from './preload_auth_info_provider';
 import { deferred, FakeAuthRepository, sampleSession } from './testing/fake_auth_repository';
 
@@ -262,18 +262,41 @@ describe('AuthNotifier.refreshToken', () => {
     ]);
   });
 
-  it('turns a rejected refresh into the error state, keeping the session, without a toast', async () => {
+  it('hands a rejected refresh to its caller with an error entry and no toast, leaving the state as it was', async () => {
     const current = sampleSession();
-    const { repository, notifier, state, toast, recorder } = setUp(current);
+    const { repository, notifier, state, toast, recorder, lines } = setUp(current);
+    const before = state();
     const rejected = new GrpcException({ code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' });
     repository.answers.refreshToken = async () => {
       throw rejected;
     };
-    await expect(notifier().refreshToken()).resolves.toBeUndefined();
-    expect(state().error).toBe(rejected);
-    expect(state().value).toBe(current);
+    await expect(notifier().refreshToken()).rejects.toBe(rejected);
+    expect(state()).toBe(before);
     expect(toast.calls).toEqual([]);
     expect(recorder.entries).toEqual([['error', '刷新令牌: 登录已失效，请重新登录']]);
+    expect(lines()).not.toContain('INFO Token refreshed successfully');
+  });
+
+  it.each([
+    ['signs out', (n: AuthNotifier) => n.logout()],
+    ['signs in again', (n: AuthNotifier) => n.loginWithPassword('zhangsan', 'pw')],
+  ])('drops a refresh that answers after the user %s: neither published nor stored', async (_name, act) => {
+    const current = sampleSession();
+    const { repository, notifier, state } = setUp(current);
+    const answer = deferred<AuthInfo>();
+    repository.answers.refreshToken = () => answer.promise;
+    repository.answers.logout = async () => {};
+    const fresh = sampleSession({ accessToken: 'signed-in-again' });
+    repository.answers.loginWithPassword = async () => fresh;
+    const running = notifier().refreshToken();
+    expect(repository.refreshStillWanted?.()).toBe(true);
+    await act(notifier());
+    const settled = state().value;
+    answer.resolve(sampleSession({ accessToken: 'late-refresh' }));
+    await running;
+    expect(repository.refreshStillWanted?.()).toBe(false);
+    expect(state().value).toBe(settled);
+    expect(state().value?.accessToken).not.toBe('late-refresh');
   });
 
   it('refreshes from the session kept inside an error state', async () => {

@@ -18,6 +18,9 @@ const smsMethodType = 'sms';
  * authentication operation through here, so that their outcome lands in the published state.
  */
 export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | null>) {
+  /** Bumped whenever a sign-in, verification, refresh or sign-out starts to replace the session. */
+  #sessionEpoch = 0;
+
   override build(): AuthInfo | null {
     const preloaded = this.ref.watch(preloadAuthInfoProvider);
     if (preloaded !== null) logger.info('Using preloaded auth info from bootstrap');
@@ -39,6 +42,7 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
     const info = await this.runAction(() => this.#repository().verifyDeviceTrust(otpCode), '验证设备', {
       showSuccessToast: false,
     });
+    this.#sessionEpoch++;
     this.state = AsyncValue.data(info);
     logger.info('Device trust verified, auth info updated');
   }
@@ -63,8 +67,9 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
   }
 
   /**
-   * Fails only when there is nothing to refresh with. A refresh the server rejects becomes the error state
-   * (keeping the session) and completes normally.
+   * Fails when there is nothing to refresh with ("NO_REFRESH_TOKEN") and when the refresh fails: the caller
+   * decides what a refused refresh means; the state is left as it was. A result that comes after the session
+   * was replaced or ended meanwhile is dropped, neither published nor stored.
    */
   async refreshToken(): Promise<void> {
     const current = this.state.value ?? null;
@@ -73,17 +78,25 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
       throw new AppException({ code: 'NO_REFRESH_TOKEN', message: 'No valid refresh token available' });
     }
     logger.info('Refreshing token...');
-    this.state = await AsyncValue.guard(async () => {
-      const merged = await this.runAction(() => this.#repository().refreshToken(current), '刷新令牌', {
-        showErrorToast: false,
-      });
-      logger.info('Token refreshed successfully');
-      return merged;
-    });
+    const epoch = this.#sessionEpoch;
+    const stillWanted = () => this.ref.mounted && this.#sessionEpoch === epoch;
+    const merged = await this.runAction(
+      () => this.#repository().refreshToken(current, stillWanted),
+      '刷新令牌',
+      { showErrorToast: false },
+    );
+    if (!stillWanted()) {
+      logger.info('Token refresh result dropped: the session changed meanwhile');
+      return;
+    }
+    logger.info('Token refreshed successfully');
+    this.#sessionEpoch++;
+    this.state = AsyncValue.data(merged);
   }
 
   /** Never fails: whatever happens on the way, the session ends. */
   async logout(): Promise<void> {
+    this.#sessionEpoch++;
     this.state = AsyncValue.loading();
     try {
       await this.#repository().logout();
@@ -98,6 +111,7 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
     signIn: (repository: AuthRepository) => Promise<AuthInfo>,
     successLine: string,
   ): Promise<void> {
+    this.#sessionEpoch++;
     this.state = AsyncValue.loading();
     this.state = await AsyncValue.guard(async () => {
       const info = await this.runAction(() => signIn(this.#repository()), '登录', {
@@ -111,8 +125,7 @@ export class AuthNotifier extends NotifierGuardMixin(AsyncNotifier<AuthInfo | nu
 
   /** Read per operation, so an endpoint change in between is honoured. */
   #repository(): AuthRepository {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(authRepositoryProvider) : ref.container.read(authRepositoryProvider);
+    return this.ref.readEvenIfDisposed(authRepositoryProvider);
   }
 }
 

@@ -20,8 +20,11 @@ export interface AuthRepository {
   requestDeviceTrustOtpByEmail(): Promise<void>;
   /** The trusted session, already stored. */
   verifyDeviceTrust(otpCode: string): Promise<AuthInfo>;
-  /** `current` with fresh tokens, trust level and expiries, already stored; the sign-in extras are kept. */
-  refreshToken(current: AuthInfo): Promise<AuthInfo>;
+  /**
+   * `current` with fresh tokens, trust level and expiries, already stored; the sign-in extras are kept.
+   * Nothing is stored when `stillWanted` says no once the server has answered (the session ended meanwhile).
+   */
+  refreshToken(current: AuthInfo, stillWanted?: () => boolean): Promise<AuthInfo>;
   /** Clears the stored session; the server is told in the background. */
   logout(): Promise<void>;
 }

@@ -85,7 +85,7 @@ export class AuthRepositoryImpl extends RepositoryGuardMixin() implements AuthRe
     }, '验证设备');
   }
 
-  async refreshToken(current: AuthInfo): Promise<AuthInfo> {
+  async refreshToken(current: AuthInfo, stillWanted: () => boolean = () => true): Promise<AuthInfo> {
     const fresh = await this.runGuard(async () => {
       const response = await this.client.refreshToken(
         { refreshToken: current.refreshToken },
@@ -100,6 +100,8 @@ export class AuthRepositoryImpl extends RepositoryGuardMixin() implements AuthRe
       refreshToken: fresh.refreshToken,
       trustLevel: fresh.trustLevel,
     });
+    // A sign-out while the server answered has cleared the store; writing now would sign the user back in.
+    if (!stillWanted()) return merged;
     // The device id was stored at sign-in; a refresh only replaces the session entries.
     await this.localDataSource.saveAuthInfo(merged);
     return merged;
@@ -146,8 +148,7 @@ export class AuthRepositoryImpl extends RepositoryGuardMixin() implements AuthRe
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
     // A call may still be finishing after an endpoint change rebuilt this repository.
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }

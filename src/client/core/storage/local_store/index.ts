@@ -8,7 +8,6 @@ export { crc32 } from './crc32';
 export { EnumAdapter } from './enum_adapter';
 export { LocalStore, localStore } from './local_store';
 export { LocalStoreError } from './local_store_error';
-export { localStoreProvider } from './local_store_provider';
 export { RecordFields } from './record_fields';
 export type { TypeAdapter } from './type_adapter';
 export { adapterTagOffset, ValueTag } from './value_tags';

@@ -7,7 +7,7 @@ import type { Subscribable } from '../../registry';
 import type { VpnLog } from '../domain/vpn_log';
 
 /**
- * The program's interface to the platform tunnel. Every operation fails only with `VpnException`. The four
+ * The program's interface to the platform tunnel. Every operation fails only with `VpnException`. The
  * streams are broadcast: a value reaches the listeners present when it arrives and is not kept for later ones.
  */
 export interface VpnAdapter {
@@ -22,6 +22,8 @@ export interface VpnAdapter {
   readonly statisticsStream: Subscribable<VpnStats>;
   readonly errorStream: Subscribable<VpnException>;
   readonly logStream: Subscribable<VpnLog>;
-  /** Closes the four streams; the channel handlers stay registered. */
+  /** The host's word on its link to the tunnel service: false when it went away, true when it is back. */
+  readonly linkStream: Subscribable<boolean>;
+  /** Closes the streams; the channel handlers stay registered. */
   dispose(): Promise<void>;
 }

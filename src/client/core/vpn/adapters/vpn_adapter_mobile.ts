@@ -1,4 +1,5 @@
 import type { BinaryMessenger } from '../../../../wire/messenger/binary_messenger';
+import { decodeTunnelLink, tunnelLinkChannel } from '../../../../wire/platform/tunnel_link';
 import { LogLevel } from '../../../../wire/vpn/log_level';
 import type { SessionInfo } from '../../../../wire/vpn/session_info';
 import { VpnChannelError } from '../../../../wire/vpn/vpn_channel_error';
@@ -27,6 +28,7 @@ export class VpnAdapterMobile implements VpnAdapter {
   readonly #statistics = new ClosableEventStream<VpnStats>();
   readonly #errors = new ClosableEventStream<VpnException>();
   readonly #logs = new ClosableEventStream<VpnLog>();
+  readonly #link = new ClosableEventStream<boolean>();
 
   constructor(messenger: BinaryMessenger) {
     this.#vpn = new Vpn(messenger);
@@ -43,6 +45,12 @@ export class VpnAdapterMobile implements VpnAdapter {
           logger.warn(`Tunnel event on ${channel} not handled: ${describeValue(failure)}`),
       },
     );
+    messenger.setHandler(tunnelLinkChannel, async (message) => {
+      const up = decodeTunnelLink(message);
+      if (up === null) logger.warn('Unreadable tunnel link event');
+      else this.#link.emit(up);
+      return null;
+    });
   }
 
   get stateStream(): ClosableEventStream<VpnState> {
@@ -59,6 +67,10 @@ export class VpnAdapterMobile implements VpnAdapter {
 
   get logStream(): ClosableEventStream<VpnLog> {
     return this.#logs;
+  }
+
+  get linkStream(): ClosableEventStream<boolean> {
+    return this.#link;
   }
 
   connect(config: VpnConfig): Promise<void> {
@@ -82,6 +94,7 @@ export class VpnAdapterMobile implements VpnAdapter {
     await this.#statistics.close();
     await this.#errors.close();
     await this.#logs.close();
+    await this.#link.close();
   }
 
   async #call<T>(operation: () => Promise<T>): Promise<T> {

@@ -37,3 +37,8 @@ export const vpnLogStreamProvider = provider<Subscribable<VpnLog>>(
   (ref) => ref.watch(vpnAdapterProvider).logStream,
   { name: 'vpnLogStreamProvider' },
 );
+
+export const vpnLinkStreamProvider = provider<Subscribable<boolean>>(
+  (ref) => ref.watch(vpnAdapterProvider).linkStream,
+  { name: 'vpnLinkStreamProvider' },
+);

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SessionInfo } from '../../../../wire/vpn/session_info';
 import { VpnState } from '../../../../wire/vpn/vpn_state';
 import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
-import { sampleSession } from '../../../core/auth/application/testing/fake_auth_repository';
+import {
+  deferred,
+  FakeAuthRepository,
+  sampleSession,
+} from '../../../core/auth/application/testing/fake_auth_repository';
+import { authRepositoryProvider } from '../../../core/auth/data/auth_repository_provider';
 import { TrustLevel } from '../../../core/auth/domain/trust_level';
 import { tcpProbePlatformProvider } from '../../../core/platform/platform_providers';
 import { AsyncValue } from '../../../core/registry';
@@ -60,6 +65,24 @@ describe('building the list', () => {
     expect(setup.repository.listCalls).toBe(0);
     expect(setup.adapter.calls).toEqual([]);
     expect(setup.probe.asked).toEqual([]);
+  });
+
+  it('warns once when the user signs out while the list is shown', async () => {
+    const auth = new FakeAuthRepository();
+    const signOut = deferred<void>();
+    auth.answers.logout = () => signOut.promise;
+    start({ overrides: [authRepositoryProvider.overrideWithValue(auth)] });
+    setup.container.listen(accessEndpointsNotifierProvider, () => {});
+    await loaded();
+    const leaving = setup.container.read(authNotifierProvider.notifier).logout();
+    await settle();
+    signOut.resolve();
+    await leaving;
+    expect((await loaded()).endpoints).toEqual([]);
+    expect(setup.toast.calls).toEqual([['warning', '未登录，无法加载接入点列表']]);
+    expect(setup.recorder.entries.filter(([kind]) => kind === 'warning')).toEqual([
+      ['warning', '未登录，无法加载接入点列表'],
+    ]);
   });
 
   it('loads for a device whose trust is unknown', async () => {
@@ -247,6 +270,26 @@ describe('refresh', () => {
     await notifier().refreshEndpoints();
     expect(value().selectedEndpointId).toBeUndefined();
     expect(value().endpoints).toHaveLength(2);
+  });
+
+  it('keeps a card tapped while it loads, and still shows loading until the list came', async () => {
+    start();
+    await loaded();
+    notifier().selectEndpoint(sz);
+    const listing = deferred<void>();
+    const list = setup.repository.listAccessibleEndpoints.bind(setup.repository);
+    setup.repository.listAccessibleEndpoints = async () => {
+      await listing.promise;
+      return list();
+    };
+    const refreshing = notifier().refreshEndpoints();
+    notifier().selectEndpoint(hk);
+    expect(current().isLoading).toBe(true);
+    expect(current().value?.selectedEndpointId).toBe('ep-hk-01');
+    listing.resolve();
+    await refreshing;
+    expect(current().isLoading).toBe(false);
+    expect(value().selectedEndpointId).toBe('ep-hk-01');
   });
 
   it('is not ended early by a probe that finishes while it loads', async () => {

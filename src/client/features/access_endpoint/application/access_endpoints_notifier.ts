@@ -29,8 +29,10 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
 
   override async build(): Promise<AccessEndpoints> {
     const auth = this.ref.watch(authNotifierProvider);
-    // Only a settled session counts: while it loads or after a failure there is none.
-    const session = auth.isLoading || auth.hasError ? null : (auth.value ?? null);
+    // Only a settled session counts: while it loads or after a failure there is none. A session on its way
+    // in or out is not worth a warning yet; the state it settles in builds the list again.
+    if (auth.isLoading) return AccessEndpoints.empty;
+    const session = auth.hasError ? null : (auth.value ?? null);
     if (session === null || session.accessToken === '' || session.trustLevel === TrustLevel.untrusted) {
       this.showWarning('未登录，无法加载接入点列表');
       return AccessEndpoints.empty;
@@ -50,11 +52,12 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
 
   /** Loads the list again, keeping the selection when it is still listed; latencies start over. */
   async refreshEndpoints(): Promise<void> {
-    const remembered = this.state.value?.selectedEndpointId;
     this.state = AsyncValue.loading();
     this.state = await AsyncValue.guard(async () => {
       const loaded = await this.#loadInitialData();
       this.#probeLatencyForAllLater();
+      // Taken now, not at the start: the user may have tapped another card while the list loaded.
+      const remembered = this.state.value?.selectedEndpointId;
       if (
         remembered !== undefined &&
         loaded.endpoints.some((endpoint) => endpoint.endpointId === remembered)
@@ -68,7 +71,11 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
   selectEndpoint(endpoint: AccessEndpoint): void {
     const current = this.state.value;
     if (current === undefined) return;
-    this.state = AsyncValue.data(current.copyWith({ selectedEndpointId: endpoint.endpointId }));
+    const selected = AsyncValue.data(current.copyWith({ selectedEndpointId: endpoint.endpointId }));
+    // A load under way stays one: the tap is kept in the data it shows meanwhile.
+    this.state = this.state.isLoading
+      ? AsyncValue.loading<AccessEndpoints>().copyWithPrevious(selected)
+      : selected;
     logger.debug(`selectedEndpoint: ${endpoint}`);
     void this.probeLatencyForEndpoint(endpoint.endpointId);
   }
@@ -136,8 +143,7 @@ export class AccessEndpointsNotifier extends NotifierGuardMixin(AsyncNotifier<Ac
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 

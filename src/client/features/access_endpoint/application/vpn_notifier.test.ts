@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogLevel } from '../../../../wire/vpn/log_level';
 import { SessionInfo } from '../../../../wire/vpn/session_info';
 import { VpnState } from '../../../../wire/vpn/vpn_state';
+import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
+import {
+  FakeAuthRepository,
+  sampleSession,
+} from '../../../core/auth/application/testing/fake_auth_repository';
+import { authRepositoryProvider } from '../../../core/auth/data/auth_repository_provider';
 import { FakeVpnAdapter } from '../../../core/vpn/adapters/testing/fake_vpn_adapter';
 import { VpnLog } from '../../../core/vpn/domain/vpn_log';
 import { GrpcException } from '../../../shared/exceptions/grpc_exception';
@@ -263,6 +269,22 @@ describe('picking up a running tunnel', () => {
     expect(toasts()).toEqual([['success', '连接成功！您的连接已加密']]);
   });
 
+  it.each([
+    ['connected', 1200],
+    ['showing its success', 300],
+  ])('changes nothing when the session is found again while the tunnel is %s', async (_name, after) => {
+    start();
+    setup.adapter.session = running;
+    await connected();
+    await vi.advanceTimersByTimeAsync(after);
+    const before = { state: state(), entries: entries().length, toasts: toasts().length };
+    expect((await vpn.getSessionInfo())?.endpointId).toBe('ep-sz-01');
+    expect({ state: state(), entries: entries().length, toasts: toasts().length }).toEqual(before);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(state()).toBe(VpnState.connected);
+    expect(toasts()).toEqual([['success', '连接成功！您的连接已加密']]);
+  });
+
   it('leaves the state alone when no tunnel runs', async () => {
     start();
     expect(await vpn.getSessionInfo()).toBeNull();
@@ -334,6 +356,98 @@ describe('disconnect', () => {
     await vpn.disconnect();
     await vi.advanceTimersByTimeAsync(2000);
     expect(state()).toBe(VpnState.disconnecting);
+  });
+});
+
+describe('a tunnel never outlives its cancel or the session', () => {
+  function signedIn() {
+    const auth = new FakeAuthRepository();
+    auth.answers.logout = async () => {};
+    start({ session: sampleSession(), overrides: [authRepositoryProvider.overrideWithValue(auth)] });
+    const signOut = () => setup.container.read(authNotifierProvider.notifier).logout();
+    return { signOut };
+  }
+
+  it.each<[string, (signOut: () => Promise<void>) => Promise<void>]>([
+    ['a disconnect', () => vpn.disconnect()],
+    ['a sign-out', (signOut) => signOut()],
+  ])('sends no connect after %s made while the credential request ran', async (_name, cancel) => {
+    const { signOut } = signedIn();
+    const credential = deferred<void>();
+    setup.repository.issueGate = credential.promise;
+    const request = vpn.connect('ep-sz-01');
+    await vi.advanceTimersByTimeAsync(0);
+    await cancel(signOut);
+    credential.resolve();
+    await request;
+    expect(setup.adapter.configs).toEqual([]);
+    expect(setup.adapter.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+    expect(entries().map(([, message]) => message)).not.toContain('连接凭证申请成功');
+    expect(entries().filter(([kind]) => kind === 'error')).toEqual([]);
+    report(VpnState.idle);
+    expect(state()).toBe(VpnState.idle);
+  });
+
+  it.each([VpnState.authenticating, VpnState.authenticated, VpnState.connecting, VpnState.connected])(
+    'takes the tunnel down when the session ends while it reports %s',
+    async (reported) => {
+      const { signOut } = signedIn();
+      await vpn.connect('ep-sz-01');
+      report(reported);
+      await signOut();
+      expect(setup.adapter.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+      expect(state()).toBe(VpnState.disconnecting);
+    },
+  );
+
+  it.each([VpnState.idle, VpnState.error, VpnState.userCancelled])(
+    'leaves a tunnel alone that already reports %s when the session ends',
+    async (reported) => {
+      const { signOut } = signedIn();
+      await vpn.connect('ep-sz-01');
+      report(reported);
+      await signOut();
+      expect(setup.adapter.calls).not.toContain('disconnect');
+      expect(state()).toBe(reported);
+    },
+  );
+});
+
+describe('the tunnel service going away and coming back', () => {
+  const link = (up: boolean) => setup.adapter.linkStream.emit(up);
+  const running = new SessionInfo({
+    serverUrl: 'https://gw.example:443/',
+    protocol: 'anyconnect',
+    endpointId: 'x',
+  });
+
+  it('says nothing while no tunnel is shown, and picks a running one up silently when the service is back', async () => {
+    start();
+    link(false);
+    expect(toasts()).toEqual([]);
+    expect(state()).toBe(VpnState.idle);
+    setup.adapter.session = running;
+    link(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe(VpnState.connected);
+    expect(toasts()).toEqual([]);
+    expect(entries()).toEqual([]);
+  });
+
+  it('ends a connect under way too, and tells the user once however often the host repeats it', async () => {
+    start();
+    const release = setup.adapter.hold('connect');
+    const request = vpn.connect('ep-sz-01');
+    await vi.advanceTimersByTimeAsync(0);
+    link(false);
+    link(false);
+    expect(state()).toBe(VpnState.error);
+    expect(toasts()).toEqual([['error', '隧道服务中断', '隧道服务已停止，连接已断开；服务恢复后可重新连接']]);
+    release();
+    await request;
+    link(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state()).toBe(VpnState.idle);
   });
 });
 

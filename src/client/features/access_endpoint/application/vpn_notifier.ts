@@ -1,6 +1,7 @@
 import type { SessionInfo } from '../../../../wire/vpn/session_info';
 import type { VpnConfig } from '../../../../wire/vpn/vpn_config';
 import { VpnState } from '../../../../wire/vpn/vpn_state';
+import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
 import { AppLogger } from '../../../core/logging/app_logger';
 import {
   Notifier,
@@ -12,12 +13,13 @@ import type { VpnAdapter } from '../../../core/vpn/adapters/vpn_adapter';
 import {
   vpnAdapterProvider,
   vpnErrorStreamProvider,
+  vpnLinkStreamProvider,
   vpnLogStreamProvider,
   vpnStateStreamProvider,
 } from '../../../core/vpn/adapters/vpn_adapter_providers';
 import type { VpnLog } from '../../../core/vpn/domain/vpn_log';
 import { VpnLogMapper } from '../../../core/vpn/mappers/vpn_log_mapper';
-import type { VpnException } from '../../../shared/exceptions/vpn_exception';
+import { VpnException } from '../../../shared/exceptions/vpn_exception';
 import { NotifierGuardMixin } from '../../../shared/mixins/notifier_guard_mixin';
 import { activityRecorderProvider } from '../../logs/application/activity_recorder_provider';
 import { appSettingsNotifierProvider } from '../../settings/application/app_settings_notifier';
@@ -44,6 +46,11 @@ const announcements: ReadonlyMap<
 /** States after which the tunnel has settled and new requests are taken again. */
 const settledStates: ReadonlySet<VpnState> = new Set([VpnState.idle, VpnState.userCancelled, VpnState.error]);
 
+/** False while a tunnel is up or on its way up or down: what a sign-out must take down first. */
+export function tunnelIsSettled(state: VpnState): boolean {
+  return settledStates.has(state);
+}
+
 /**
  * The tunnel's state: runs connect and disconnect requests, follows the tunnel's reports, errors and log
  * lines, and tells the user through activity entries and toasts. A tunnel that was already running when the
@@ -54,6 +61,10 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   needRestore = true;
   #isConnecting = false;
   #isDisconnecting = false;
+  /** Bumped by every disconnect: a connect request of an older attempt stops before its tunnel call. */
+  #connectAttempt = 0;
+  /** The host said its link to the tunnel service is gone and has not said it is back. */
+  #serviceLost = false;
   #connectedTimer: ReturnType<typeof setTimeout> | undefined;
 
   override build(): VpnState {
@@ -78,6 +89,12 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     follow(vpnStateStreamProvider, 0, (state) => this.#handleVpnState(state));
     follow(vpnErrorStreamProvider, 1, (error) => this.#handleVpnError(error));
     follow(vpnLogStreamProvider, 2, (log) => this.#handleVpnLog(log));
+    follow(vpnLinkStreamProvider, 3, (up) => this.#handleServiceLink(up));
+    // A tunnel never outlives the session that opened it, however the session ended.
+    this.ref.listen(authNotifierProvider, (previous, next) => {
+      const ended = previous?.value != null && !next.isLoading && next.value == null;
+      if (ended) void this.#endWithSession();
+    });
     this.ref.onDispose(() => {
       this.#cancelConnectedTimer();
       for (const unsubscribe of subscriptions) unsubscribe?.();
@@ -94,17 +111,19 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     this.needRestore = false;
     this.#isConnecting = true;
     this.state = VpnState.connecting;
+    const attempt = this.#connectAttempt;
     try {
-      await this.runAction(() => this.#connectAction(endpointId), '连接接入点');
+      await this.runAction(() => this.#connectAction(endpointId, attempt), '连接接入点');
     } catch {
-      // Reported by the guard already.
-      this.state = VpnState.idle;
+      // Reported by the guard already; a disconnect that came meanwhile owns the state.
+      if (attempt === this.#connectAttempt) this.state = VpnState.idle;
     }
-    this.#isConnecting = false;
+    if (attempt === this.#connectAttempt) this.#isConnecting = false;
   }
 
   async disconnect(): Promise<void> {
     this.#isConnecting = false;
+    this.#connectAttempt++;
     if (this.#isDisconnecting) {
       logger.debug('已有断开请求正在处理中，忽略本次调用');
       return;
@@ -122,11 +141,22 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     }
   }
 
-  /** The running tunnel, taken as a `connected` report when there is one. Failures are passed on. */
+  /**
+   * The running tunnel, taken as a `connected` report when there is one, unless this holder already shows it
+   * connected: a list reloaded while connected must not announce the connection again. Failures are passed on.
+   */
   async getSessionInfo(): Promise<SessionInfo | null> {
     const info = await this.#adapter().getSessionInfo();
-    if (info !== null) this.#handleVpnState(VpnState.connected);
+    if (info !== null && !this.#showsConnected()) this.#handleVpnState(VpnState.connected);
     return info;
+  }
+
+  /** Connected, or in the success display that turns into connected. */
+  #showsConnected(): boolean {
+    return (
+      this.state === VpnState.connected ||
+      (this.state === VpnState.authenticated && this.#connectedTimer !== undefined)
+    );
   }
 
   /** The sample arrives on the statistics stream. Failures are passed on. */
@@ -134,10 +164,15 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     await this.#adapter().requestStats();
   }
 
-  async #connectAction(endpointId: string): Promise<void> {
+  /** Stops quietly before the tunnel call when a disconnect came while the credential was being fetched. */
+  async #connectAction(endpointId: string, attempt: number): Promise<void> {
     this.showInfo('申请连接凭证...');
     const ticket = await this.#read(accessEndpointRepositoryProvider).issueOneTimeCredential(endpointId);
     const config = await this.#applyAppSettings(ConnectionTicketToVpnConfig.toVpnConfig(ticket, endpointId));
+    if (attempt !== this.#connectAttempt) {
+      logger.info('Connect request cancelled before the tunnel was asked');
+      return;
+    }
     logger.debug(`connect: ${config.serverUrl}:${config.port}`);
     this.showInfo('连接凭证申请成功');
     await this.#adapter().connect(config);
@@ -148,6 +183,56 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     const loaded = await this.#read(appSettingsNotifierProvider.future);
     const settings = this.#read(appSettingsNotifierProvider).value ?? loaded;
     return config.copyWith({ disableDtls: !settings.dtlsEnabled });
+  }
+
+  /**
+   * The tunnel service went away: whatever it last reported is gone with it, so a tunnel shown as up or on
+   * its way ends in `error`, told to the user, from where 连接 works again. When the service is back, what
+   * runs there is read again and shown (a running tunnel is picked up silently, as at start).
+   */
+  #handleServiceLink(up: boolean): void {
+    if (!up) {
+      if (this.#serviceLost) return;
+      this.#serviceLost = true;
+      logger.warn('Tunnel service went away');
+      if (tunnelIsSettled(this.state) && !this.#isConnecting) return;
+      this.#connectAttempt++;
+      this.showError(
+        new VpnException({ code: 'serviceLost', message: 'The tunnel service went away' }),
+        '连接错误',
+      );
+      this.#handleError('Tunnel service went away');
+      return;
+    }
+    if (!this.#serviceLost) return;
+    this.#serviceLost = false;
+    logger.info('Tunnel service is back');
+    void this.#readBackAfterOutage();
+  }
+
+  async #readBackAfterOutage(): Promise<void> {
+    let info: SessionInfo | null;
+    try {
+      info = await this.#adapter().getSessionInfo();
+    } catch (error) {
+      logger.warn(`Could not ask the tunnel service what runs: ${String(error)}`);
+      return;
+    }
+    if (!this.ref.mounted || this.#isConnecting || this.#isDisconnecting) return;
+    if (info !== null) {
+      this.needRestore = false;
+      this.#cancelConnectedTimer();
+      this.state = VpnState.connected;
+      this.#clearGuards();
+    } else if (!tunnelIsSettled(this.state) || this.state === VpnState.error) {
+      this.#cancelConnectedTimer();
+      this.state = VpnState.idle;
+    }
+  }
+
+  async #endWithSession(): Promise<void> {
+    this.#connectAttempt++;
+    if (!tunnelIsSettled(this.state) || this.#isConnecting) await this.disconnect();
   }
 
   #handleVpnState(reported: VpnState): void {
@@ -216,9 +301,8 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
     // A request may finish after the holder was disposed; it still reaches the same container.
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 

@@ -63,8 +63,7 @@ export class AccountNotifier extends NotifierGuardMixin(AsyncNotifier<AccountInf
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 

@@ -93,8 +93,7 @@ export class TrustedDeviceNotifier extends NotifierGuardMixin(AsyncNotifier<Trus
   }
 
   #read<T>(listenable: ProviderListenable<T>): T {
-    const ref = this.ref;
-    return ref.mounted ? ref.read(listenable) : ref.container.read(listenable);
+    return this.ref.readEvenIfDisposed(listenable);
   }
 }
 

@@ -3,6 +3,7 @@ import { X } from 'lucide-react';
 import { type KeyboardEvent, type RefObject, useId, useRef, useState } from 'react';
 import { rootNavigatorKey } from '../../../app/router/root_navigator_key';
 import type { DialogClose, NavigatorKey } from '../../../app/widgets/dialog/navigator_key';
+import { useFocusReturn } from '../../../app/widgets/dialog/use_focus_return';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { useNotifier } from '../../../core/registry/react';
 import { FormValidators } from '../../../shared/validators';
@@ -73,6 +74,7 @@ export interface ResetPasswordDialogProps {
 export function ResetPasswordDialog({ onClose }: ResetPasswordDialogProps) {
   const account = useNotifier(accountNotifierProvider);
   const mounted = useMounted();
+  const returnFocus = useFocusReturn(true);
   const [values, setValues] = useState<Record<FieldName, string>>({ old: '', new: '', confirm: '' });
   const [shown, setShown] = useState<Record<FieldName, boolean>>({ old: false, new: false, confirm: false });
   const [submitting, setSubmitting] = useState(false);
@@ -131,6 +133,7 @@ export function ResetPasswordDialog({ onClose }: ResetPasswordDialogProps) {
         <Dialog.Overlay className="app-dialog__overlay" />
         <Dialog.Content
           className="app-dialog reset-password"
+          onCloseAutoFocus={returnFocus}
           aria-describedby={undefined}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}

@@ -66,6 +66,7 @@ export function StartupUserAgreementDialog() {
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const decided = useRef(false);
+  const agreeButton = useRef<HTMLButtonElement>(null);
   const shown = useShownWhereOpened(open);
 
   useEffect(() => {
@@ -103,6 +104,11 @@ export function StartupUserAgreementDialog() {
         <Dialog.Content
           className="agreement agreement--startup"
           {...keepOpen}
+          // Not the first control: a stray Enter must agree, never quit the program.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            agreeButton.current?.focus();
+          }}
           onEscapeKeyDown={(event) => event.preventDefault()}
         >
           <img className="agreement__badge" src={originRound} alt="" width={80} height={80} />
@@ -123,7 +129,13 @@ export function StartupUserAgreementDialog() {
             >
               不同意并退出
             </button>
-            <button type="button" className="agreement__button" disabled={busy} onClick={() => void agree()}>
+            <button
+              ref={agreeButton}
+              type="button"
+              className="agreement__button"
+              disabled={busy}
+              onClick={() => void agree()}
+            >
               同意
             </button>
           </div>

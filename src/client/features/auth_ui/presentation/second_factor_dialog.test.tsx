@@ -115,7 +115,7 @@ describe('SecondFactorDialog', () => {
   });
 
   it('requests an SMS code, counts down 60 s showing only the phone tile, then offers both again', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { dialog, tile, toast, calls } = await openDialog();
 
     fireEvent.click(tile('手机'));
@@ -136,7 +136,9 @@ describe('SecondFactorDialog', () => {
     await flush();
     expect(calls()).toHaveLength(2);
 
-    act(() => vi.advanceTimersByTime(59_000));
+    act(() => vi.advanceTimersByTime(58_999));
+    expect(tile('手机').textContent).toContain('重新发送（1s）');
+    act(() => vi.advanceTimersByTime(1));
     expect(tile('手机').textContent).toContain('重新发送');
     expect(tile('手机').textContent).not.toContain('s）');
     expect(tile('邮箱').textContent).toContain('发送验证码');

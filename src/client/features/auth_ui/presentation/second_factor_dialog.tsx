@@ -13,18 +13,19 @@
  */
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleAlert, Mail, MessageSquareText, X } from 'lucide-react';
-import { type FormEvent, type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import type { MFAMethodInfo } from '../../../../generated/protobuf/auth/auth_pb';
 import { authNotifierProvider } from '../../../core/auth/application/auth_notifier';
 import { useNotifier } from '../../../core/registry/react';
 import { FormValidators } from '../../../shared/validators';
 import { useDialogPromise } from './use_dialog_promise';
+import { useOtpCountdown } from './use_otp_countdown';
 import { TextInputField } from './widgets/text_input_field';
 import './dialog_frame.css';
 import './second_factor_dialog.css';
+import { useFocusReturn } from '../../../app/widgets/dialog/use_focus_return';
 
 const smsMethodType = 'sms';
-const countdownSeconds = 60;
 
 export interface SecondFactorDialogProps {
   readonly open: boolean;
@@ -33,9 +34,12 @@ export interface SecondFactorDialogProps {
 }
 
 export function SecondFactorDialog({ open, onClose }: SecondFactorDialogProps) {
+  const returnFocus = useFocusReturn(open);
   return (
     <Dialog.Root open={open}>
-      <Dialog.Portal>{open && <SecondFactorContent onClose={onClose} />}</Dialog.Portal>
+      <Dialog.Portal>
+        {open && <SecondFactorContent onClose={onClose} onCloseAutoFocus={returnFocus} />}
+      </Dialog.Portal>
     </Dialog.Root>
   );
 }
@@ -52,33 +56,13 @@ export function useSecondFactorDialog(): {
   };
 }
 
-/** Whole seconds left of a 60-second countdown; restarted by `start`, stopped when the owner goes away. */
-function useCountdown(): { readonly seconds: number; readonly start: () => void } {
-  const [seconds, setSeconds] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const stop = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-  useEffect(() => stop, [stop]);
-  const start = useCallback(() => {
-    stop();
-    const endsAt = Date.now() + countdownSeconds * 1000;
-    setSeconds(countdownSeconds);
-    timer.current = setInterval(() => {
-      const left = Math.trunc((endsAt - Date.now()) / 1000);
-      if (left <= 0) {
-        stop();
-        setSeconds(0);
-      } else {
-        setSeconds(left);
-      }
-    }, 1000);
-  }, [stop]);
-  return { seconds, start };
-}
-
-function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean) => void }) {
+function SecondFactorContent({
+  onClose,
+  onCloseAutoFocus,
+}: {
+  readonly onClose: (verified: boolean) => void;
+  readonly onCloseAutoFocus: (event: Event) => void;
+}) {
   const auth = useNotifier(authNotifierProvider);
   const [methods, setMethods] = useState<readonly MFAMethodInfo[]>([]);
   const [loadingMethods, setLoadingMethods] = useState(true);
@@ -89,7 +73,7 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
   const [closing, setClosing] = useState(false);
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
-  const countdown = useCountdown();
+  const countdown = useOtpCountdown();
   // Taps land faster than renders: the guards read these, the screen reads the state.
   const requestRunning = useRef(false);
   const verifyRunning = useRef(false);
@@ -167,6 +151,7 @@ function SecondFactorContent({ onClose }: { readonly onClose: (verified: boolean
       <Dialog.Overlay className="auth-dialog-overlay second-factor__overlay" />
       <Dialog.Content
         className="auth-dialog second-factor"
+        onCloseAutoFocus={onCloseAutoFocus}
         onPointerDownOutside={(event) => event.preventDefault()}
         onInteractOutside={(event) => event.preventDefault()}
         onEscapeKeyDown={(event) => {

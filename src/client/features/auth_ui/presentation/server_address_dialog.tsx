@@ -21,6 +21,7 @@ import { useDialogPromise } from './use_dialog_promise';
 import { TextInputField } from './widgets/text_input_field';
 import './dialog_frame.css';
 import './server_address_dialog.css';
+import { useFocusReturn } from '../../../app/widgets/dialog/use_focus_return';
 
 const addressPlaceholder = 'saas.example.com:443';
 
@@ -34,6 +35,7 @@ export interface SaasConfigDialogProps {
 }
 
 export function SaasConfigDialog({ open, onClose }: SaasConfigDialogProps) {
+  const returnFocus = useFocusReturn(open);
   return (
     <Dialog.Root
       open={open}
@@ -41,7 +43,9 @@ export function SaasConfigDialog({ open, onClose }: SaasConfigDialogProps) {
         if (!next) onClose();
       }}
     >
-      <Dialog.Portal>{open && <SaasConfigContent onClose={onClose} />}</Dialog.Portal>
+      <Dialog.Portal>
+        {open && <SaasConfigContent onClose={onClose} onCloseAutoFocus={returnFocus} />}
+      </Dialog.Portal>
     </Dialog.Root>
   );
 }
@@ -58,7 +62,13 @@ export function useSaasConfigDialog(): {
   };
 }
 
-function SaasConfigContent({ onClose }: { readonly onClose: () => void }) {
+function SaasConfigContent({
+  onClose,
+  onCloseAutoFocus,
+}: {
+  readonly onClose: () => void;
+  readonly onCloseAutoFocus: (event: Event) => void;
+}) {
   const container = useProviderContainer();
   // Read once: the dialog edits the configuration that was active when it opened.
   const [active] = useState(() => container.read(appConfigNotifierProvider).grpc);
@@ -88,7 +98,11 @@ function SaasConfigContent({ onClose }: { readonly onClose: () => void }) {
   return (
     <>
       <Dialog.Overlay className="auth-dialog-overlay saas-config__overlay" />
-      <Dialog.Content className="auth-dialog saas-config" aria-describedby={undefined}>
+      <Dialog.Content
+        className="auth-dialog saas-config"
+        aria-describedby={undefined}
+        onCloseAutoFocus={onCloseAutoFocus}
+      >
         <form onSubmit={save} noValidate className="saas-config__form">
           <Dialog.Title className="saas-config__title">重置 SaaS 地址</Dialog.Title>
           <div className="saas-config__current">

@@ -48,6 +48,22 @@ describe('ActivityRecorder', () => {
     expect(recorder.pendingCount).toBe(0);
   });
 
+  it('hands entries that keep coming less than 500 ms apart over at least every 2 s', async () => {
+    const { sink, recorder } = setUp();
+    // Dead-peer checks every 300 ms never leave a pause of 500 ms.
+    for (let i = 0; i < 20; i++) {
+      recorder.info(`检测 ${i}`);
+      await vi.advanceTimersByTimeAsync(300);
+    }
+    // At 2 s and at 4.1 s, each 2 s after the first entry of its batch.
+    expect(sink.batches.map((batch) => batch.length)).toEqual([7, 7]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sink.batches.map((batch) => batch.length)).toEqual([7, 7, 6]);
+    expect(sink.batches.flat().map((r) => r.message)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `检测 ${i}`),
+    );
+  });
+
   it.each<[keyof Pick<ActivityRecorder, 'info' | 'success' | 'warning' | 'error'>, ActivityType]>([
     ['info', 'info'],
     ['success', 'success'],

@@ -7,6 +7,9 @@ import type { ActivityLogRecorder } from './activity_recorder_like';
 /** A pause this long after the latest entry hands the buffered entries on. */
 export const activityFlushDelayMs = 500;
 
+/** No entry waits longer than this, however closely the next ones follow. */
+export const activityMaxFlushDelayMs = 2000;
+
 /** Where the recorder hands each batch: the activities state holder. */
 export interface ActivityBatchSink {
   add(records: readonly ActivityRecord[]): Promise<void>;
@@ -16,11 +19,14 @@ const logger = AppLogger.forName('ActivityRecorder');
 
 /**
  * Buffered writer of the activity log. Producers never wait: an entry costs one append and a timer restart,
- * and the whole burst is handed on once entries stop arriving for half a second. The buffer has no limit.
+ * and the whole burst is handed on once entries stop arriving for half a second, or two seconds after its
+ * first entry when they never stop (a connection checked every 300 ms). The buffer has no limit.
  */
 export class ActivityRecorder implements ActivityLogRecorder {
   #pending: ActivityRecord[] = [];
   #timer: ReturnType<typeof setTimeout> | undefined;
+  /** Started by the first entry of a batch; flushes even when the pause never comes. */
+  #deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly activities: ActivityBatchSink,
@@ -70,20 +76,20 @@ export class ActivityRecorder implements ActivityLogRecorder {
   }
 
   #restartTimer(): void {
-    this.#cancelTimer();
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      void this.#flush();
-    }, activityFlushDelayMs);
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => void this.#flush(), activityFlushDelayMs);
+    this.#deadline ??= setTimeout(() => void this.#flush(), activityMaxFlushDelayMs);
   }
 
   #cancelTimer(): void {
-    if (this.#timer === undefined) return;
     clearTimeout(this.#timer);
+    clearTimeout(this.#deadline);
     this.#timer = undefined;
+    this.#deadline = undefined;
   }
 
   async #flush(): Promise<void> {
+    this.#cancelTimer();
     if (this.#pending.length === 0) return;
     // Emptied before the first wait: entries arriving during the hand-over go into the next batch.
     const batch = this.#pending;

@@ -53,6 +53,21 @@ describe('ActivityClock', () => {
 });
 
 describe('ActivityRecord.create', () => {
+  it('shows the real time after the wall clock was set back, while its id keeps increasing', () => {
+    const { clock, time } = manualClock(1_700_000_060_000, 0);
+    const before = ActivityRecord.create('一', 'info', clock);
+    time.wall = 1_700_000_000_000;
+    time.monotonic = 1;
+    const after = ActivityRecord.create('二', 'info', clock);
+    expect(Number(after.id)).toBeGreaterThan(Number(before.id));
+    expect(after.timestamp.millisecondsSinceEpoch).toBe(1_700_000_000_000);
+    time.monotonic = 2;
+    time.wall = 1_700_000_000_001;
+    expect(ActivityRecord.create('三', 'info', clock).timestamp.millisecondsSinceEpoch).toBe(
+      1_700_000_000_001,
+    );
+  });
+
   it('takes the id and the local timestamp from one reading', () => {
     const { clock } = manualClock(1_700_000_000_123, 0.5);
     const record = ActivityRecord.create('已连接', 'success', clock);

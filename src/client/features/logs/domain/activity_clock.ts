@@ -32,7 +32,16 @@ export class ActivityClock {
     this.#monotonicMillis = sources.monotonicMillis ?? performanceMillis;
   }
 
+  /** A strictly increasing reading in microseconds since the epoch: an entry's id. */
   nowMicros(): number {
+    return this.read().idMicros;
+  }
+
+  /**
+   * One reading: the id, strictly increasing within the run, and the time to show, which is the real one
+   * even after the wall clock was set back (only the id needs the bump).
+   */
+  read(): { readonly idMicros: number; readonly timeMicros: number } {
     const monotonic = Math.floor(this.#monotonicMillis() * 1000);
     const wall = Math.floor(this.#wallMillis()) * 1000;
     let micros = monotonic + (this.#offsetMicros ?? wall - monotonic);
@@ -40,9 +49,9 @@ export class ActivityClock {
       this.#offsetMicros = wall - monotonic;
       micros = wall;
     }
-    if (micros <= this.#lastMicros) micros = this.#lastMicros + 1;
-    this.#lastMicros = micros;
-    return micros;
+    const idMicros = micros <= this.#lastMicros ? this.#lastMicros + 1 : micros;
+    this.#lastMicros = idMicros;
+    return { idMicros, timeMicros: micros };
   }
 }
 

@@ -33,13 +33,16 @@ export class ActivityRecord implements ActivityRecordFields {
     Object.freeze(this);
   }
 
-  /** A new entry stamped with the current local time; its id is that time in microseconds. */
+  /**
+   * A new entry stamped with the current local time; its id is that time in microseconds, moved on just
+   * enough to stay above every earlier id of the run.
+   */
   static create(message: string, type: ActivityType, clock: ActivityClock = activityClock): ActivityRecord {
-    const micros = clock.nowMicros();
+    const { idMicros, timeMicros } = clock.read();
     return new ActivityRecord({
-      id: String(micros),
+      id: String(idMicros),
       message,
-      timestamp: DateTime.fromMicrosecondsSinceEpoch(micros),
+      timestamp: DateTime.fromMicrosecondsSinceEpoch(timeMicros),
       type,
     });
   }

@@ -219,8 +219,10 @@ describe('AppSettingsNotifier', () => {
     expect(autostart.calls).toEqual(['enable']);
     expect(state().hasError).toBe(true);
     expect((await reread())?.autoStartOnBoot).toBe(false);
-    expect(toast.calls).toEqual([['error', '操作失败', 'permission denied']]);
-    expect(recorder.entries).toEqual([['error', '更新开机自启设置: permission denied']]);
+    expect(toast.calls).toEqual([['error', '操作失败', '无法开启开机自启，请检查系统的自启动设置后重试']]);
+    expect(recorder.entries).toEqual([
+      ['error', '更新开机自启设置: 无法开启开机自启，请检查系统的自启动设置后重试'],
+    ]);
 
     autostart.failure = undefined;
     await notifier.setAutoStartOnBoot(true);

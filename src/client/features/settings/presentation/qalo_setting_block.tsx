@@ -36,7 +36,7 @@ export function QaloSettingBlock({ settings }: { readonly settings: AppSettings 
           options={themeOptions}
           value={settings.theme}
           labelledBy="setting-theme"
-          onChoose={(theme) => void notifier.setTheme(theme)}
+          onChoose={(theme) => notifier.setTheme(theme)}
         />
       </SettingTile>
       {isMobile ? null : (
@@ -46,7 +46,7 @@ export function QaloSettingBlock({ settings }: { readonly settings: AppSettings 
               options={autoStartOptions}
               value={settings.autoStartOnBoot}
               labelledBy="setting-auto-start"
-              onChoose={(enabled) => void notifier.setAutoStartOnBoot(enabled)}
+              onChoose={(enabled) => notifier.setAutoStartOnBoot(enabled)}
             />
           </SettingTile>
           <SettingTile title="关闭选项" titleId="setting-close-action">
@@ -54,7 +54,7 @@ export function QaloSettingBlock({ settings }: { readonly settings: AppSettings 
               options={closeActionOptions}
               value={settings.closeAction}
               labelledBy="setting-close-action"
-              onChoose={(action) => void notifier.setCloseAction(action)}
+              onChoose={(action) => notifier.setCloseAction(action)}
             />
           </SettingTile>
         </>

@@ -1,6 +1,6 @@
 import * as Popover from '@radix-ui/react-popover';
 import { Check, ChevronDown } from 'lucide-react';
-import { type KeyboardEvent, useEffect, useState } from 'react';
+import { type KeyboardEvent, useState } from 'react';
 
 export interface ChoiceOption<T> {
   readonly label: string;
@@ -9,11 +9,14 @@ export interface ChoiceOption<T> {
 
 export interface SettingChoiceBoxProps<T> {
   readonly options: readonly ChoiceOption<T>[];
-  /** The stored value; the selection follows it whenever it changes. */
+  /** The stored value; the box shows it except while a choice is being saved. */
   readonly value: T | undefined;
   readonly labelledBy: string;
-  /** Called for every choice, also of the option already selected. */
-  readonly onChoose: (value: T) => void;
+  /**
+   * Called for every choice, also of the option already selected. The box shows the choice until the
+   * returned promise settles, then the stored value again: after a failed save, what is still stored.
+   */
+  readonly onChoose: (value: T) => Promise<void>;
 }
 
 /**
@@ -22,14 +25,20 @@ export interface SettingChoiceBoxProps<T> {
  */
 export function SettingChoiceBox<T>({ options, value, labelledBy, onChoose }: SettingChoiceBoxProps<T>) {
   const [open, setOpen] = useState(false);
-  const [selected, setSelected] = useState<T | undefined>(value);
-  useEffect(() => setSelected(value), [value]);
+  // The choice being saved, if any; the latest one wins when choices overlap.
+  const [pending, setPending] = useState<{ readonly value: T } | null>(null);
+  const selected = pending === null ? value : pending.value;
   const current = options.find((option) => option.value === selected);
 
   const choose = (option: ChoiceOption<T>) => {
-    setSelected(option.value);
+    const choice = { value: option.value };
+    setPending(choice);
     setOpen(false);
-    onChoose(option.value);
+    void onChoose(option.value)
+      .catch(() => {
+        // Reported by the settings holder; the box goes back to the stored value below.
+      })
+      .finally(() => setPending((latest) => (latest === choice ? null : latest)));
   };
 
   const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {

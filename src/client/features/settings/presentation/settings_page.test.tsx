@@ -7,9 +7,11 @@ import {
   type UserAgreementDocument,
   type UserPrivacyAgreementDocument,
 } from '../../../../generated/protobuf/public/public_pb';
+import { PlatformCallError } from '../../../../wire/platform/method_channel';
 import type { AutostartPlatform } from '../../../../wire/platform/services/autostart_platform';
 import { appToastProvider } from '../../../app/widgets/toast/app_toast_provider';
 import { deviceInfoProvider } from '../../../core/device/device_info_providers';
+import { onLogRecord } from '../../../core/logging/log_listeners';
 import { autostartPlatformProvider } from '../../../core/platform/platform_providers';
 import {
   PublicService,
@@ -54,11 +56,14 @@ function device(platform: string): DeviceInfo {
 
 class FakeAutostart implements AutostartPlatform {
   readonly calls: string[] = [];
+  /** What `enable` throws, if anything. */
+  failure: unknown;
   async isEnabled(): Promise<boolean> {
     return false;
   }
   async enable(): Promise<void> {
     this.calls.push('enable');
+    if (this.failure !== undefined) throw this.failure;
   }
   async disable(): Promise<void> {
     this.calls.push('disable');
@@ -223,6 +228,26 @@ describe('SettingsPage', () => {
     const { autostart } = await show();
     await choose('开机自启', '开启');
     await waitFor(() => expect(autostart.calls).toEqual(['enable']));
+  });
+
+  it('shows the stored choice again after a failed save, and tells why in Chinese with the detail only logged', async () => {
+    const { autostart, toast, stored } = await show();
+    const systemText = "EEXIST: file already exists, mkdir '/home/u/.config/autostart'";
+    autostart.failure = new PlatformCallError('EEXIST', systemText, null);
+    const logged: string[] = [];
+    const stopLogging = onLogRecord((record) => logged.push(record.message));
+    try {
+      await choose('开机自启', '开启');
+      await waitFor(() => expect(toast.calls.map(([kind]) => kind)).toEqual(['error']));
+    } finally {
+      stopLogging();
+    }
+    expect(choiceBox('开机自启').textContent).toBe('关闭');
+    expect((await stored())?.autoStartOnBoot).toBe(false);
+    const [, title, description] = toast.calls[0] ?? [];
+    expect(`${title} ${description}`).not.toMatch(/[A-Za-z/]/);
+    expect(description).toContain('开机自启');
+    expect(logged.some((line) => line.includes(systemText))).toBe(true);
   });
 
   it('keeps both cards, showing what is stored, when a save fails', async () => {

@@ -78,7 +78,11 @@ export class FakeAuthRepository implements AuthRepository {
     return this.#answer('verifyDeviceTrust', [otpCode], this.answers.verifyDeviceTrust);
   }
 
-  refreshToken(current: AuthInfo): Promise<AuthInfo> {
+  /** Whether the last refresh's result was still wanted when it came, as the real repository asks. */
+  refreshStillWanted: (() => boolean) | undefined;
+
+  refreshToken(current: AuthInfo, stillWanted?: () => boolean): Promise<AuthInfo> {
+    this.refreshStillWanted = stillWanted;
     const answer = this.answers.refreshToken;
     return this.#answer('refreshToken', [current], answer && (() => answer(current)));
   }

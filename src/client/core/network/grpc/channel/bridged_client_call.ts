@@ -1,3 +1,4 @@
+import { CANCELLED_BY_CLIENT, GrpcStatus } from '../../../../../wire/grpc/grpc_status';
 import { NoReplyError, PlatformCallError } from '../../../../../wire/platform/method_channel';
 import type {
   GrpcTransportPlatform,
@@ -9,11 +10,6 @@ import type { ClientCall, GrpcMetadataMap } from './client_call';
 import type { ClientMethod } from './client_method';
 import { metadataMap, textPairs } from './metadata_map';
 import { ResponseStream } from './response_stream';
-
-const CANCELLED = 1;
-const INTERNAL = 13;
-const UNAVAILABLE = 14;
-export const CANCELLED_BY_CLIENT = 'Cancelled by client.';
 
 let nextCallId = 1;
 
@@ -50,7 +46,10 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
       body = method.requestSerializer(request);
     } catch (error) {
       this.#fail(
-        new GrpcCallError({ code: INTERNAL, message: `Error serializing request: ${String(error)}` }),
+        new GrpcCallError({
+          code: GrpcStatus.internal,
+          message: `Error serializing request: ${String(error)}`,
+        }),
       );
       return;
     }
@@ -70,7 +69,7 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
 
   async cancel(): Promise<void> {
     if (this.#ended) return;
-    this.#fail(new GrpcCallError({ code: CANCELLED, message: CANCELLED_BY_CLIENT }));
+    this.#fail(new GrpcCallError({ code: GrpcStatus.cancelled, message: CANCELLED_BY_CLIENT }));
     if (this.#sent) await this.#transport.cancel(this.#callId);
   }
 
@@ -79,7 +78,7 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
     this.#ended = true;
     this.#resolveHeaders(metadataMap(result.headers));
     this.#resolveTrailers(metadataMap(result.trailers));
-    if (result.status !== 0) {
+    if (result.status !== GrpcStatus.ok) {
       this.response.addError(
         new GrpcCallError({
           code: result.status,
@@ -96,7 +95,10 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
         message = this.method.responseDeserializer(bytes);
       } catch (error) {
         this.response.addError(
-          new GrpcCallError({ code: INTERNAL, message: `Error parsing response: ${String(error)}` }),
+          new GrpcCallError({
+            code: GrpcStatus.internal,
+            message: `Error parsing response: ${String(error)}`,
+          }),
         );
         break;
       }
@@ -119,10 +121,10 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
 function transportFailure(error: unknown): GrpcCallError {
   if (error instanceof GrpcCallError) return error;
   if (error instanceof NoReplyError) {
-    return new GrpcCallError({ code: UNAVAILABLE, message: `Error connecting: ${error.message}` });
+    return new GrpcCallError({ code: GrpcStatus.unavailable, message: `Error connecting: ${error.message}` });
   }
   if (error instanceof PlatformCallError) {
-    return new GrpcCallError({ code: INTERNAL, message: `${error.code}: ${error.message}` });
+    return new GrpcCallError({ code: GrpcStatus.internal, message: `${error.code}: ${error.message}` });
   }
-  return new GrpcCallError({ code: UNAVAILABLE, message: `Error connecting: ${String(error)}` });
+  return new GrpcCallError({ code: GrpcStatus.unavailable, message: `Error connecting: ${String(error)}` });
 }

@@ -2,14 +2,10 @@ import { appConfigNotifierProvider } from '../../../config/app_config_notifier';
 import { AppLogger } from '../../../logging/app_logger';
 import { grpcTransportPlatformProvider } from '../../../platform/platform_providers';
 import { provider } from '../../../registry';
-import { installGrpcExceptionMapper } from '../mappers/install_grpc_exception_mapper';
 import { GrpcChannel } from './grpc_channel';
 import { parseGrpcEndpoint } from './grpc_endpoint';
 
 const logger = AppLogger.forName('GrpcChannel');
-
-// Remote failures can only arise once a channel exists, so the repository guard learns to map them here.
-installGrpcExceptionMapper();
 
 /**
  * The channel to the active endpoint. A change of configuration disposes this entry: the old channel is shut

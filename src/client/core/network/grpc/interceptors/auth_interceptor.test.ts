@@ -295,21 +295,30 @@ describe('AuthInterceptor refresh and retry', () => {
     expect(repository.calls).toHaveLength(2);
   });
 
-  it('retries with the token the holder still has when the server rejects the refresh, and signs nobody out', async () => {
-    const { call, attempts, repository, container } = setUp();
-    repository.answers.refreshToken = async () => {
-      throw new GrpcException({ code: 'UNAUTHENTICATED', message: '登录已失效，请重新登录' });
-    };
-    const future = call();
-    attempts[0]?.fail(16, 'first');
+  it.each([
+    ['refused by the server', 'UNAUTHENTICATED', true],
+    ['lost on the way', 'UNAVAILABLE', false],
+  ])('fails every waiting call with the refresh failure when it is %s', async (_name, code, signsOut) => {
+    const { call, attempts, repository, container, lines } = setUp();
+    const refresh = deferred<AuthInfo>();
+    repository.answers.refreshToken = () => refresh.promise;
+    repository.answers.logout = async () => {};
+    const failure = new GrpcException({ code, message: `refresh ${code}` });
+    const first = call();
+    const second = call();
+    attempts[0]?.fail(16, 'access token expired');
+    attempts[1]?.fail(16, 'access token expired');
     await settle();
-    expect(attempts[1]?.authorization).toBe('Bearer access-1');
-    attempts[1]?.fail(16, 'retry');
-    const result = await outcome(future);
-    expect((result as { error: GrpcCallError }).error.message).toBe('retry');
-    expect(repository.calls.map(([op]) => op)).toEqual(['refreshToken']);
-    expect(container.read(authNotifierProvider).hasError).toBe(true);
-    expect(container.read(authNotifierProvider).value?.accessToken).toBe('access-1');
+    refresh.reject(failure);
+    expect(((await outcome(first)) as { error: unknown }).error).toBe(failure);
+    expect(((await outcome(second)) as { error: unknown }).error).toBe(failure);
+    expect(attempts).toHaveLength(2);
+    expect(repository.calls.map(([op]) => op)).toEqual(
+      signsOut ? ['refreshToken', 'logout'] : ['refreshToken'],
+    );
+    expect(container.read(authNotifierProvider).value?.accessToken).toBe(signsOut ? undefined : 'access-1');
+    expect(lines()).not.toContain('INFO Token refresh successful');
+    expect(lines().filter((line) => line === 'SEVERE Token refresh failed during retry')).toHaveLength(1);
   });
 
   it('retries without authorization when the refreshed session has no token', async () => {

@@ -1,3 +1,4 @@
+import { GrpcStatus } from '../../../../../wire/grpc/grpc_status';
 import { GrpcCallError } from '../../../../shared/exceptions/grpc_call_error';
 import { authNotifierProvider } from '../../../auth/application/auth_notifier';
 import { AppLogger } from '../../../logging/app_logger';
@@ -8,18 +9,17 @@ import { ResponseFuture } from '../channel/response_future';
 import type { CallOptions } from '../options/call_options';
 import { withAuthorization } from '../options/device_metadata';
 import { isAuthRequest } from './auth_interceptor_bypass';
-import { handleAuthFailure, handleTokenRefresh } from './auth_interceptor_recovery';
+import { handleAuthFailure, handleTokenRefresh, refreshFailureOutcome } from './auth_interceptor_recovery';
 import type { ClientInterceptor, ClientUnaryInvoker } from './client_interceptor';
 import { ProxyClientCall } from './proxy_client_call';
 
 const logger = AppLogger.forName('AuthInterceptor');
 
-const UNAUTHENTICATED = 16;
-
 /**
  * Recovers a call refused with UNAUTHENTICATED: refreshes the session once (shared by every call failing
  * meanwhile) and repeats the call one time with the new token, or signs the user out when no refresh is
- * possible. The caller gets one call object at once; it shows whichever attempt answered.
+ * possible or the server refuses it. The caller gets one call object at once; it shows whichever attempt
+ * answered, or the refresh's own failure when the refresh was tried and failed.
  */
 export class AuthInterceptor implements ClientInterceptor {
   readonly #container: ProviderContainer;
@@ -76,8 +76,8 @@ export class AuthInterceptor implements ClientInterceptor {
     try {
       message = await attempt.response;
     } catch (error) {
-      const stackTrace = error instanceof Error ? error.stack : undefined;
-      if (allowRetry && error instanceof GrpcCallError && error.code === UNAUTHENTICATED) {
+      let failure = error;
+      if (allowRetry && error instanceof GrpcCallError && error.code === GrpcStatus.unauthenticated) {
         const path = method.path;
         logger.warn(`Got 401 for unary call ${path}, attempting token refresh.`);
         let refreshed = false;
@@ -86,8 +86,12 @@ export class AuthInterceptor implements ClientInterceptor {
           refreshed = true;
         } catch (refreshFailure) {
           logger.error('Token refresh failed during unary retry', refreshFailure);
-          await handleAuthFailure(this.#container);
-          logger.debug('Auth failure handled after unary retry failure');
+          const outcome = refreshFailureOutcome(refreshFailure);
+          if (outcome.signOut) {
+            await handleAuthFailure(this.#container);
+            logger.debug('Auth failure handled after unary retry failure');
+          }
+          if (outcome.deliverRefreshFailure) failure = refreshFailure;
         }
         // A caller that cancelled while the refresh ran wants no retry.
         if (refreshed && !proxy.response.isClosed) {
@@ -98,7 +102,7 @@ export class AuthInterceptor implements ClientInterceptor {
         }
       }
       await deliver();
-      proxy.closeWithError(error, stackTrace);
+      proxy.closeWithError(failure, failure instanceof Error ? failure.stack : undefined);
       return;
     }
     await deliver();

@@ -1,4 +1,6 @@
 import { AppException } from '../../../../shared/exceptions/app_exception';
+import { BaseException } from '../../../../shared/exceptions/base_exception';
+import { GrpcException } from '../../../../shared/exceptions/grpc_exception';
 import { authNotifierProvider } from '../../../auth/application/auth_notifier';
 import { AppLogger } from '../../../logging/app_logger';
 import type { ProviderContainer } from '../../../registry';
@@ -38,7 +40,6 @@ async function performTokenRefresh(container: ProviderContainer): Promise<void> 
     if (!current.hasValidRefreshToken) {
       throw new AppException({ code: 'REFRESH_TOKEN_EXPIRED', message: 'Refresh token expired' });
     }
-    // A refresh the server rejects ends up in the holder's state; the retry then shows the outcome.
     await container.read(authNotifierProvider.notifier).refreshToken();
     logger.info('Token refresh successful');
   } catch (error) {
@@ -54,4 +55,38 @@ async function performLogout(container: ProviderContainer): Promise<void> {
   } catch (error) {
     logger.error('Failed to handle auth failure', error);
   }
+}
+
+/** Refusals with which no session can go on: nothing to refresh with, or the server refused the refresh. */
+const noSessionCodes: ReadonlySet<string> = new Set([
+  'NO_AUTH_INFO',
+  'REFRESH_TOKEN_EXPIRED',
+  'NO_REFRESH_TOKEN',
+]);
+const refusalCodes: ReadonlySet<string> = new Set([
+  'UNAUTHENTICATED',
+  'PERMISSION_DENIED',
+  'INVALID_ARGUMENT',
+  'NOT_FOUND',
+  'FAILED_PRECONDITION',
+]);
+
+/**
+ * What a failed refresh means for the calls that waited on it. Without a refresh token the session is over
+ * and each call keeps its own refusal. A refresh the server refused ends the session too, and the calls fail
+ * with that refusal; one that failed on the way (network, server trouble) keeps the session, and the calls
+ * fail with that failure rather than with an "access token expired" that the user cannot act on.
+ */
+export function refreshFailureOutcome(failure: unknown): {
+  signOut: boolean;
+  deliverRefreshFailure: boolean;
+} {
+  const code = failure instanceof BaseException ? failure.code : undefined;
+  if (code !== undefined && noSessionCodes.has(code) && failure instanceof AppException) {
+    return { signOut: true, deliverRefreshFailure: false };
+  }
+  if (failure instanceof GrpcException && refusalCodes.has(failure.code)) {
+    return { signOut: true, deliverRefreshFailure: true };
+  }
+  return { signOut: false, deliverRefreshFailure: true };
 }

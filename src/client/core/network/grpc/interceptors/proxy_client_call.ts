@@ -1,5 +1,5 @@
+import { CANCELLED_BY_CLIENT, GrpcStatus } from '../../../../../wire/grpc/grpc_status';
 import { GrpcCallError } from '../../../../shared/exceptions/grpc_call_error';
-import { CANCELLED_BY_CLIENT } from '../channel/bridged_client_call';
 import type { ClientCall, GrpcMetadataMap } from '../channel/client_call';
 import { ClientMethod } from '../channel/client_method';
 import { ResponseStream } from '../channel/response_stream';
@@ -8,8 +8,6 @@ import { ResponseStream } from '../channel/response_stream';
 export class UnsupportedOperationError extends Error {
   override readonly name = 'UnsupportedOperationError';
 }
-
-const CANCELLED = 1;
 
 /** The relay's method: never sent on a channel, so its codec is never used for real. */
 export const proxyMethod = new ClientMethod<unknown, never>(
@@ -85,7 +83,7 @@ export class ProxyClientCall<Res> implements ClientCall<unknown, Res> {
    * cancels the attempt currently attached.
    */
   cancel(): Promise<void> {
-    this.closeWithError(new GrpcCallError({ code: CANCELLED, message: CANCELLED_BY_CLIENT }));
+    this.closeWithError(new GrpcCallError({ code: GrpcStatus.cancelled, message: CANCELLED_BY_CLIENT }));
     this.resolveHeaders();
     this.resolveTrailers();
     return this.#target?.cancel() ?? Promise.resolve();

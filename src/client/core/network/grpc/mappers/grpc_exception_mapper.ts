@@ -1,3 +1,4 @@
+import { GrpcStatus } from '../../../../../wire/grpc/grpc_status';
 import { type GrpcCallError, grpcStatusName } from '../../../../shared/exceptions/grpc_call_error';
 import { GrpcException } from '../../../../shared/exceptions/grpc_exception';
 import { decodeStatusDetails, parseErrorDetails, writePairs } from './error_details_parser';
@@ -41,8 +42,8 @@ export const GrpcExceptionMapper = {
     if (custom.length > 0) details += `\ntrailers: ${writePairs(custom)}`;
 
     let code: string;
-    if (error.code === 2 && looksLikeTransportOrNetworkIssue(message)) code = 'UNAVAILABLE';
-    else if (error.code === 2 || error.code === 0) code = message;
+    if (error.code === GrpcStatus.unknown && looksLikeTransportOrNetworkIssue(message)) code = 'UNAVAILABLE';
+    else if (error.code === GrpcStatus.unknown || error.code === GrpcStatus.ok) code = message;
     else code = codeName;
 
     return new GrpcException({ code, message: parsed.localizedMessage ?? message, details, stackTrace });

@@ -15,6 +15,7 @@ export class FakeVpnAdapter implements VpnAdapter {
   readonly statisticsStream = new ClosableEventStream<VpnStats>();
   readonly errorStream = new ClosableEventStream<VpnException>();
   readonly logStream = new ClosableEventStream<VpnLog>();
+  readonly linkStream = new ClosableEventStream<boolean>();
   readonly calls: CallName[] = [];
   readonly configs: VpnConfig[] = [];
   session: SessionInfo | null = null;
@@ -63,6 +64,7 @@ export class FakeVpnAdapter implements VpnAdapter {
     await this.statisticsStream.close();
     await this.errorStream.close();
     await this.logStream.close();
+    await this.linkStream.close();
   }
 
   async #answer(name: CallName): Promise<void> {

@@ -1,6 +1,6 @@
 import * as Popover from '@radix-ui/react-popover';
 import { Trash2 } from 'lucide-react';
-import { type ReactNode, type RefObject, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { showAppConfirmationDialog } from '../../../../app/widgets/dialog/app_confirmation_dialog';
 import { afterNextFrame } from '../after_next_frame';
 import { TooltipIconButton } from './tooltip_icon_button';
@@ -29,6 +29,8 @@ export function LoginHistoryPopover({
 }: LoginHistoryPopoverProps) {
   const [open, setOpen] = useState(false);
   const isEmpty = identifiers.length === 0;
+  // The confirmation gives the focus back to the field when it closes; that must not reopen the list.
+  const holdClosed = useRef(false);
 
   useEffect(() => {
     const field = focusRef.current;
@@ -38,7 +40,12 @@ export function LoginHistoryPopover({
       cancelFrame?.();
       cancelFrame = afterNextFrame(() => {
         cancelFrame = null;
-        setOpen(!isEmpty && document.activeElement === field);
+        const focused = document.activeElement === field;
+        if (focused && holdClosed.current) {
+          holdClosed.current = false;
+          return;
+        }
+        setOpen(!isEmpty && focused);
       });
     };
     field.addEventListener('focus', onFocusChange);
@@ -52,10 +59,14 @@ export function LoginHistoryPopover({
 
   const remove = async (identifier: string) => {
     setOpen(false);
+    holdClosed.current = true;
     const confirmed = await showAppConfirmationDialog({
       title: '删除确认',
       message: '确定要删除该登录记录吗？',
       confirmLabel: '删除',
+    });
+    releaseOnNextInput(() => {
+      holdClosed.current = false;
     });
     if (confirmed === true) onDeleted(identifier);
   };
@@ -116,4 +127,15 @@ export function LoginHistoryPopover({
       </Popover.Portal>
     </Popover.Root>
   );
+}
+
+/** Runs `release` at the user's next press or key, so only a focus that no input caused is held back. */
+function releaseOnNextInput(release: () => void): void {
+  const once = () => {
+    document.removeEventListener('pointerdown', once, true);
+    document.removeEventListener('keydown', once, true);
+    release();
+  };
+  document.addEventListener('pointerdown', once, true);
+  document.addEventListener('keydown', once, true);
 }
