@@ -92,7 +92,7 @@ describe('Box reads and writes', () => {
 
   it('writes all entries of a putAll in one append', async () => {
     const { box, files, fileBytes } = await openTextBox();
-    const before = files.callsOf('boxWriteAt');
+    const before = files.callsOf('writeAt');
     await box.putAll(
       new Map([
         ['x', '1'],
@@ -100,7 +100,7 @@ describe('Box reads and writes', () => {
         ['z', '3'],
       ]),
     );
-    expect(files.callsOf('boxWriteAt') - before).toBe(1);
+    expect(files.callsOf('writeAt') - before).toBe(1);
     expect(fileBytes()).toEqual(concat(textFrame('x', '1'), textFrame('y', '2'), textFrame('z', '3')));
     await box.putAll({ p: 'P' });
     expect(box.get('p')).toBe('P');
@@ -112,9 +112,9 @@ describe('Box reads and writes', () => {
     const afterPut = fileBytes();
     await box.deleteAll(['nope', 'a', 'a']);
     expect(fileBytes()).toEqual(concat(afterPut, deletionFrame('a')));
-    const appends = files.callsOf('boxWriteAt');
+    const appends = files.callsOf('writeAt');
     await box.deleteAll(['nope', 'a']);
-    expect(files.callsOf('boxWriteAt')).toBe(appends);
+    expect(files.callsOf('writeAt')).toBe(appends);
     expect(box.keys).toEqual(['b']);
   });
 
@@ -213,7 +213,7 @@ describe('Box failed appends', () => {
     const before = fileBytes();
     const events: BoxEvent<string>[] = [];
     box.watch('a').listen((e) => events.push(e));
-    files.failNext('boxWriteAt', { code: 'ENOSPC', partialBytes: 5 });
+    files.failNext('writeAt', { code: 'ENOSPC', partialBytes: 5 });
     const failed = box.putAll({ a: 'new', b: 'added' });
     expect([box.get('a'), box.get('b')]).toEqual(['new', 'added']);
     await expect(failed).rejects.toThrow(/ENOSPC/);
@@ -233,7 +233,7 @@ describe('Box failed appends', () => {
   it('restores a deleted entry when its deletion frame cannot be written', async () => {
     const { box, files } = await openTextBox();
     await box.put('a', 'v');
-    files.failNext('boxWriteAt');
+    files.failNext('writeAt');
     await expect(box.deleteAll(['a'])).rejects.toThrow(LocalStoreError);
     expect(box.get('a')).toBe('v');
   });
@@ -242,8 +242,8 @@ describe('Box failed appends', () => {
     const { box, files, fileBytes, reopen } = await openTextBox();
     await box.put('a', '1');
     const before = fileBytes();
-    files.failNext('boxWriteAt', { partialBytes: 7 });
-    files.failNext('boxTruncate');
+    files.failNext('writeAt', { partialBytes: 7 });
+    files.failNext('truncate');
     await expect(box.put('b', '2')).rejects.toThrow(LocalStoreError);
     expect(fileBytes().length).toBeGreaterThan(before.length);
     await box.put('c', '3');
@@ -255,7 +255,7 @@ describe('Box failed appends', () => {
     const { box, files, reopen } = await openTextBox();
     await box.put('k', 'v0');
     const gate = holdNextWrite(files);
-    files.failNext('boxWriteAt');
+    files.failNext('writeAt');
     const first = box.put('k', 'v1');
     await gate.reached;
     const second = box.put('k', 'v2');
@@ -269,7 +269,7 @@ describe('Box failed appends', () => {
   it('falls back past an earlier failed write when a later one fails too', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'v0');
-    files.failNext('boxWriteAt', { times: 2 });
+    files.failNext('writeAt', { times: 2 });
     const first = box.put('k', 'v1');
     const second = box.put('k', 'v2');
     await expect(first).rejects.toThrow(LocalStoreError);
@@ -280,7 +280,7 @@ describe('Box failed appends', () => {
   it('keeps an earlier successful value when a later write of the key fails', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'v1');
-    files.failNext('boxWriteAt');
+    files.failNext('writeAt');
     await expect(box.put('k', 'v2')).rejects.toThrow(LocalStoreError);
     expect(box.get('k')).toBe('v1');
   });
@@ -288,7 +288,7 @@ describe('Box failed appends', () => {
   it('undoes both changes of a putAll that names a key twice', async () => {
     const { box, files } = await openTextBox();
     await box.put('k', 'orig');
-    files.failNext('boxWriteAt');
+    files.failNext('writeAt');
     await expect(
       box.putAll([
         ['k', 'x'],
@@ -324,7 +324,7 @@ describe('Box clear', () => {
   it('restores the entries when the file cannot be emptied', async () => {
     const { box, files } = await openTextBox();
     await box.putAll({ a: '1', b: '2' });
-    files.failNext('boxTruncate');
+    files.failNext('truncate');
     await expect(box.clear()).rejects.toThrow(LocalStoreError);
     expect(box.values).toEqual(['1', '2']);
   });
@@ -373,7 +373,7 @@ describe('Box file access', () => {
     const queued = [box.put('b', '2'), box.putAll({ c: '3', d: '4' }), box.delete('a')];
     gate.release();
     await Promise.all([first, ...queued]);
-    expect(files.callsOf('boxWriteAt')).toBe(2);
+    expect(files.callsOf('writeAt')).toBe(2);
     expect(fileBytes()).toEqual(
       concat(
         textFrame('a', '1'),
@@ -395,7 +395,7 @@ describe('Box file access', () => {
   it('fails every write of a joined append when it fails, and restores what they replaced', async () => {
     const { box, files } = await openTextBox();
     await box.put('a', 'old');
-    const gate = holdNextWrite(files, () => files.failNext('boxWriteAt', { code: 'ENOSPC' }));
+    const gate = holdNextWrite(files, () => files.failNext('writeAt', { code: 'ENOSPC' }));
     const running = box.put('r', 'running');
     await gate.reached;
     const joined = [box.put('a', 'new'), box.put('b', 'new')];

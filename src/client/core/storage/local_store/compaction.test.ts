@@ -41,9 +41,9 @@ describe('compaction trigger', () => {
       const { box, files } = await boxWith(entries);
       for (let i = 1; i < compactsAt; i++) await box.put(`k${String(i).padStart(4, '0')}`, 'v1');
       expect(box.obsoleteFrames).toBe(compactsAt - 1);
-      expect(files.callsOf('boxReplaceData')).toBe(0);
+      expect(files.callsOf('rename')).toBe(0);
       await box.put('k0000', 'v1');
-      expect(files.callsOf('boxReplaceData')).toBe(1);
+      expect(files.callsOf('rename')).toBe(1);
       expect(box.obsoleteFrames).toBe(0);
     },
   );
@@ -95,7 +95,7 @@ describe('compaction', () => {
     const second = box.compact();
     expect(second).toBe(first);
     await Promise.all([first, second]);
-    expect(files.callsOf('boxReplaceData')).toBe(1);
+    expect(files.callsOf('rename')).toBe(1);
   });
 
   it('fails with "Unexpected EOF." when the file is shorter than an entry, after the write itself landed', async () => {
@@ -119,7 +119,7 @@ describe('compaction', () => {
   it('deletes the compaction file and goes on with the old data file when the rename fails', async () => {
     const { box, files, fileBytes } = await boxWith(100);
     for (let i = 1; i < 61; i++) await box.put(`k${String(i).padStart(4, '0')}`, 'v1');
-    files.failNext('boxReplaceData', { code: 'EXDEV' });
+    files.failNext('rename', { code: 'EXDEV' });
     const before = fileBytes();
     await expect(box.put('k0000', 'v1')).rejects.toThrow(/Could not compact box: .*EXDEV/);
     expect(files.disk.read(`${dataPath(name)}c`)).toBeUndefined();

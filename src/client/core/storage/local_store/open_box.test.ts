@@ -169,7 +169,7 @@ describe('the box lock', () => {
 describe('store failures while opening', () => {
   it.each([
     ['opening the files', 'openBox' as const, new Uint8Array(0)],
-    ['cutting off a damaged tail', 'boxTruncate' as const, Uint8Array.of(1, 2, 3)],
+    ['cutting off a damaged tail', 'truncate' as const, Uint8Array.of(1, 2, 3)],
   ])('turns a failure %s into a LocalStoreError with the system code', async (_name, method, data) => {
     const { store, files } = testStore(diskWithData(name, data));
     files.failNext(method, { code: 'EACCES' });

@@ -35,7 +35,10 @@ interface InjectedFailure {
   remaining: number;
 }
 
-/** In-memory file platform for unit tests, with failure injection per method. */
+/**
+ * In-memory file platform for unit tests, with failure injection per method. A box's own writes, cuts and
+ * data file replacement count (and fail) as "writeAt", "truncate" and "rename".
+ */
 export class MemoryFilesPlatform implements FilesPlatform {
   readonly calls: { readonly method: Method; readonly path: string }[] = [];
   readonly #failures = new Map<Method, InjectedFailure>();
@@ -179,18 +182,19 @@ export class MemoryFilesPlatform implements FilesPlatform {
 
   async boxWriteAt(handle: number, offset: number, bytes: Uint8Array): Promise<void> {
     const { data } = this.#box(handle);
-    const failure = this.#take('boxWriteAt');
-    this.calls.push({ method: 'boxWriteAt', path: data });
+    // Recorded, and failed on demand, as the file operation it is: a write at an offset of the data file.
+    const failure = this.#take('writeAt');
+    this.calls.push({ method: 'writeAt', path: data });
     if (failure) {
       this.#writeAt(data, offset, bytes.subarray(0, failure.partialBytes));
-      throw new MemoryFileError(failure.code, `injected boxWriteAt failure on ${data}`);
+      throw new MemoryFileError(failure.code, `injected writeAt failure on ${data}`);
     }
     this.#writeAt(data, offset, bytes);
   }
 
   async boxTruncate(handle: number, length: number): Promise<void> {
     const { data } = this.#box(handle);
-    this.#enter('boxTruncate', data);
+    this.#enter('truncate', data);
     const current = this.#file(data);
     const next = new Uint8Array(length);
     next.set(current.subarray(0, Math.min(length, current.length)));
@@ -199,7 +203,7 @@ export class MemoryFilesPlatform implements FilesPlatform {
 
   async boxReplaceData(handle: number): Promise<void> {
     const { data, compaction } = this.#box(handle);
-    this.#enter('boxReplaceData', data);
+    this.#enter('rename', compaction);
     this.disk.files.set(data, this.#file(compaction));
     this.disk.files.delete(compaction);
   }
@@ -222,7 +226,6 @@ export class MemoryFilesPlatform implements FilesPlatform {
   releaseAllLocks(): void {
     for (const [path, held] of this.disk.locks) if (this.#handles.has(held)) this.disk.locks.delete(path);
     this.#handles.clear();
-    this.#boxes.clear();
   }
 
   #enter(method: Method, path: string): void {
