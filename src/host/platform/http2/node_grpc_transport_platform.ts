@@ -62,7 +62,8 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
     return this.#userAgent;
   }
 
-  openChannel(host: string, port: number, useTls: boolean): Promise<number> {
+  openChannel(host: string, port: number, useTls: boolean, channelId?: number): Promise<number> {
+    // No await before the channel is registered: a call sent right behind this request must find it.
     return asPlatformCall(async () => {
       this.#assertOpen();
       if (
@@ -74,7 +75,14 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
       const checkedPort = requireCount(port, 'port');
       if (checkedPort < 1 || checkedPort > 65535) throw invalidArgument('port must be from 1 to 65535');
       if (typeof useTls !== 'boolean') throw invalidArgument('useTls must be a boolean');
-      const id = this.#nextChannelId++;
+      let id: number;
+      if (channelId === undefined || channelId === null) {
+        do id = this.#nextChannelId++;
+        while (this.#channels.has(id));
+      } else {
+        id = requireCount(channelId, 'channelId');
+        if (this.#channels.has(id)) throw invalidArgument(`channel ${id} is already open`);
+      }
       this.#channels.set(
         id,
         new Http2Channel(
