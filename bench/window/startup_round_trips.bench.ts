@@ -59,5 +59,10 @@ console.log(
 console.log(countLine('round trips before the first screen', counts));
 console.log(countLine('longest chain of dependent round trips', depths));
 console.log(line('page open → sign-in page shown', firstScreen));
-console.log('  first run, in arrival order (depth: channel.method):');
-for (const trip of example) console.log(`    ${trip.depth}: ${trip.channel}.${trip.method}`);
+console.log('  first run, in arrival order (time since the first call, depth, request, time to answer):');
+const start = example[0]?.arrived ?? 0;
+for (const trip of example) {
+  const at = (trip.arrived - start).toFixed(1).padStart(7);
+  const took = (trip.answered - trip.arrived).toFixed(1);
+  console.log(`    ${at} ms  ${trip.depth}: ${trip.channel}.${trip.method} (${took} ms)`);
+}

@@ -20,6 +20,12 @@ export interface RoundTrip {
 }
 
 /**
+ * An answer can only have led to a call that reached the host at least this long after it: the window's half
+ * of a round trip (network service, renderer, back) takes longer, about half of the 0.7–1.4 ms round trip.
+ */
+const windowTurnaroundMs = 0.25;
+
+/**
  * The window's calls (frames from the window) with the host's answers, each given the length of the chain of
  * round trips that could have led to it: a call depends at most on the answers sent before it arrived, so
  * the deepest chain is an upper bound of the round trips on the critical path.
@@ -32,7 +38,7 @@ export function roundTripsOf(frames: readonly TappedFrame[], until: number): Rou
   const trips: RoundTrip[] = [];
   for (const call of calls) {
     const depthBefore = trips
-      .filter((trip) => trip.answered <= call.at)
+      .filter((trip) => trip.answered + windowTurnaroundMs <= call.at)
       .reduce((deepest, trip) => Math.max(deepest, trip.depth), 0);
     trips.push({
       channel: call.channel.replace(/^qalo\.platform\./, ''),

@@ -39,7 +39,7 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
     request: Req,
     options: CallOptions,
     transport: GrpcTransportPlatform,
-    hostChannel: HostChannel | GrpcCallError,
+    hostChannelFor: () => HostChannel | GrpcCallError,
   ) {
     this.#transport = transport;
     this.headers = new Promise((resolve) => {
@@ -60,6 +60,7 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
       );
       return;
     }
+    const hostChannel = hostChannelFor();
     if (hostChannel instanceof GrpcCallError) {
       this.#fail(hostChannel);
       return;

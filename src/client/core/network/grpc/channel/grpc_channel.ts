@@ -50,9 +50,12 @@ export class GrpcChannel implements ClientChannel {
     request: Req,
     options: CallOptions,
   ): ClientCall<Req, Res> {
-    const hostChannel = this.#isShutdown
-      ? new GrpcCallError({ code: UNAVAILABLE, message: CHANNEL_SHUTTING_DOWN })
-      : this.#openHostChannel();
+    const shutdown = this.#isShutdown;
+    // Asked for once the request is encoded, so the opening and the call leave together.
+    const hostChannel = () =>
+      shutdown
+        ? new GrpcCallError({ code: UNAVAILABLE, message: CHANNEL_SHUTTING_DOWN })
+        : this.#openHostChannel();
     return new BridgedClientCall(method, request, options, this.#transport, hostChannel);
   }
 
