@@ -3,6 +3,7 @@ import { MyApp } from './app/my_app';
 import { connectBridge, launchTokenFromLocation } from './core/bridge/connect_bridge';
 import { VersionCheckObserver } from './core/public_service/version_check_observer';
 import { ProviderScope } from './core/registry/react';
+import { attachWindowClose } from './features/window_close/attach_window_close';
 import { bridgedPlatform } from './startup/bridged_platform';
 import { startUp } from './startup/start_up';
 import { StartupFailure } from './startup/startup_failure';
@@ -19,7 +20,9 @@ export async function bootstrap(): Promise<void> {
   } catch (error) {
     throw new StartupFailure('连接本机服务', error);
   }
-  const container = await startUp(bridgedPlatform(messenger), { observers: [new VersionCheckObserver()] });
+  const platform = bridgedPlatform(messenger);
+  const container = await startUp(platform, { observers: [new VersionCheckObserver()] });
+  attachWindowClose(container, platform, window.location.hash);
 
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new StartupFailure('显示界面', 'the page has no #root element');

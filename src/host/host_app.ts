@@ -2,6 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { WebSocket } from 'ws';
 import { FrameMessenger } from '../wire/messenger/frame_messenger';
+import { bridgedService, serveService } from '../wire/platform/service_bridge';
+import {
+  type WindowPlatform,
+  windowEventsService,
+  windowService,
+} from '../wire/platform/services/window_platform';
 import type { HostLog } from './host_log';
 import { registerPlatformServices } from './platform/register_platform_services';
 import { type BridgeRefusal, BridgeServer } from './server/bridge_server';
@@ -27,6 +33,12 @@ export interface HostOptions {
   readonly onRefused?: (reason: BridgeRefusal) => void;
   /** The program asked to close the application. */
   readonly onAppClose?: () => void;
+  /** What start at login runs: the command that started this host. */
+  readonly autostartCommand?: readonly string[];
+  /** The window's own services (hiding it to the tray); absent without a window. */
+  readonly window?: WindowPlatform;
+  /** How long the program may take to take over a press of the close button. */
+  readonly closeAnswerTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -34,6 +46,10 @@ export interface RunningHost {
   readonly port: number;
   /** The window's address; the fragment carries the launch token, so never print this except as asked. */
   readonly windowUrl: string;
+  /** The same address asking the program to start at `tab` (one of its route paths). */
+  windowUrlAt(tab: string | null): string;
+  /** Tells the program the close button was pressed; false when no program took it over in time. */
+  askProgramToClose(): Promise<boolean>;
   readonly hasSession: () => boolean;
   readonly sessionEnded: (listener: () => void) => void;
   close(): Promise<void>;
@@ -44,6 +60,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { log } = options;
   let authority = '';
   const sessionEndListeners: (() => void)[] = [];
+  let sessionMessenger: FrameMessenger | null = null;
 
   const bridge = new BridgeServer({
     token,
@@ -71,7 +88,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         ...(options.extraCaFile === undefined ? {} : { extraCaFile: options.extraCaFile }),
         log: (level, message) => log[level](message),
         ...(options.onAppClose === undefined ? {} : { onAppClose: options.onAppClose }),
+        ...(options.autostartCommand === undefined ? {} : { autostartCommand: options.autostartCommand }),
       });
+      if (options.window !== undefined) serveService(messenger, windowService, options.window);
+      sessionMessenger = messenger;
       const tunnelRelay =
         options.tunnelSocketPath === undefined
           ? null
@@ -84,6 +104,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
             });
       socket.once('close', () => {
         log.info('bridge session ended');
+        if (sessionMessenger === messenger) sessionMessenger = null;
         tunnelRelay?.close();
         // The next window (a reload) must be able to take the store's locks again.
         services
@@ -123,10 +144,36 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   authority = `127.0.0.1:${port}`;
   const origin = `http://${authority}`;
 
+  const windowUrlAt = (tab: string | null) => {
+    const fragment = new URLSearchParams({ token: token.reveal() });
+    if (tab !== null) fragment.set('tab', tab);
+    return `${origin}/#${fragment.toString()}`;
+  };
+  const closeAnswerTimeoutMs = options.closeAnswerTimeoutMs ?? 3_000;
+
   return {
     origin,
     port,
-    windowUrl: `${origin}/#token=${token.reveal()}`,
+    windowUrl: windowUrlAt(null),
+    windowUrlAt,
+    askProgramToClose: async () => {
+      const messenger = sessionMessenger;
+      if (messenger === null) return false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        return await Promise.race([
+          bridgedService(messenger, windowEventsService).closeRequested(),
+          new Promise<boolean>((resolve) => {
+            timer = setTimeout(() => resolve(false), closeAnswerTimeoutMs);
+          }),
+        ]);
+      } catch (error) {
+        log.warn(`the program did not take over closing the window: ${describe(error)}`);
+        return false;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
     hasSession: () => bridge.hasSession,
     sessionEnded: (listener) => sessionEndListeners.push(listener),
     close: async () => {

@@ -59,9 +59,10 @@ describe('a box written by a process that is killed with SIGKILL', () => {
       await output.next((line) => line === 'open');
       const delay = Math.floor(Math.random() * 250);
       await new Promise((resolve) => setTimeout(resolve, delay));
-      const exited = once(child, 'exit');
+      // 'close', not 'exit': acknowledgements still in the pipe arrive after the exit under load.
+      const closed = once(child, 'close');
       child.kill('SIGKILL');
-      await exited;
+      await closed;
       const acks = output.lines
         .filter((line) => line.startsWith('ack '))
         .map((line) => Number(line.slice(4)));

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import { reloadWindow } from '../core/desktop/window_close_guard';
 import { UiErrorBoundary } from '../core/logging/ui_error_boundary';
 import { useProvider } from '../core/registry/react';
 import { appLocale, appTitleFor } from './app_title';
@@ -45,7 +46,7 @@ function UiFailurePage() {
     <main className="startup-failure" role="alert">
       <h1>界面出现错误</h1>
       <p>QALO零信任 的界面遇到了意外问题。请重新加载；已建立的连接不受影响。</p>
-      <button type="button" onClick={() => window.location.reload()}>
+      <button type="button" onClick={reloadWindow}>
         重新加载
       </button>
     </main>

@@ -1,3 +1,4 @@
+import { reloadWindow } from '../core/desktop/window_close_guard';
 import { describeCause, StartupFailure } from '../startup/startup_failure';
 
 export function StartupFailureScreen({ error }: { readonly error: unknown }) {
@@ -11,7 +12,7 @@ export function StartupFailureScreen({ error }: { readonly error: unknown }) {
         请重新启动应用；如果问题仍然存在，请联系管理员。
       </p>
       <pre>{detail}</pre>
-      <button type="button" onClick={() => window.location.reload()}>
+      <button type="button" onClick={reloadWindow}>
         重新启动
       </button>
     </main>

@@ -21,6 +21,7 @@ import {
 } from '../../wire/platform/services/secure_storage_platform';
 import { type TcpProbePlatform, tcpProbeService } from '../../wire/platform/services/tcp_probe_platform';
 import { type UrlOpenerPlatform, urlOpenerService } from '../../wire/platform/services/url_opener_platform';
+import { type WindowPlatform, windowService } from '../../wire/platform/services/window_platform';
 
 /** The host's platform services as the program reaches them: one bridged client each. */
 export interface Platform {
@@ -34,6 +35,7 @@ export interface Platform {
   readonly tcpProbe: TcpProbePlatform;
   readonly app: AppPlatform;
   readonly urlOpener: UrlOpenerPlatform;
+  readonly window: WindowPlatform;
 }
 
 export function bridgedPlatform(messenger: BinaryMessenger): Platform {
@@ -48,5 +50,6 @@ export function bridgedPlatform(messenger: BinaryMessenger): Platform {
     tcpProbe: bridgedService(messenger, tcpProbeService),
     app: bridgedService(messenger, appService),
     urlOpener: bridgedService(messenger, urlOpenerService),
+    window: bridgedService(messenger, windowService),
   };
 }

@@ -9,6 +9,7 @@ import {
   secureStoragePlatformProvider,
   tcpProbePlatformProvider,
   urlOpenerPlatformProvider,
+  windowPlatformProvider,
 } from '../core/platform/platform_providers';
 import type { Platform } from './bridged_platform';
 
@@ -24,6 +25,7 @@ export function bridgedPlatformOverrides(platform: Platform) {
     tcpProbePlatformProvider.overrideWithValue(platform.tcpProbe),
     appPlatformProvider.overrideWithValue(platform.app),
     urlOpenerPlatformProvider.overrideWithValue(platform.urlOpener),
+    windowPlatformProvider.overrideWithValue(platform.window),
     bridgeMessengerProvider.overrideWithValue(platform.messenger),
   ];
 }

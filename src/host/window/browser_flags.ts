@@ -1,7 +1,12 @@
-/** Flags for the app window: its own profile, no browser chrome, no background traffic. */
-export function appWindowFlags(url: string, profileDir: string, isRoot: boolean): string[] {
+/**
+ * Flags for the app window: its own profile, no browser chrome, no background traffic. The window starts on
+ * an empty page and is navigated over the DevTools pipe, so its address (with the launch token) is never
+ * on a command line.
+ */
+export function appWindowFlags(profileDir: string, isRoot: boolean): string[] {
   const flags = [
-    `--app=${url}`,
+    '--remote-debugging-pipe',
+    `--app=${blankAppPage}`,
     `--user-data-dir=${profileDir}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -16,3 +21,6 @@ export function appWindowFlags(url: string, profileDir: string, isRoot: boolean)
   if (isRoot) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
+
+/** What the window shows until the host navigates it; `about:blank` would open a browser tab instead. */
+export const blankAppPage = 'data:,';

@@ -14,6 +14,9 @@ export const platformChannels = {
   app: 'qalo.platform.app',
   urlOpener: 'qalo.platform.urlOpener',
   tunnelLink: 'qalo.platform.tunnelLink',
+  window: 'qalo.platform.window',
+  /** The host calls this one and the program answers: the window's close button was pressed. */
+  windowEvents: 'qalo.platform.windowEvents',
 } as const;
 
 export type PlatformChannelName = (typeof platformChannels)[keyof typeof platformChannels];

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -24,6 +24,8 @@ export function startHostProcess(extraArgs: readonly string[] = []): Promise<Hos
   const dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-hostproc-'));
   const dataDir = path.join(dir, 'data');
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+  const runtimeDir = path.join(dir, 'run');
+  mkdirSync(runtimeDir, { mode: 0o700 });
   const child = spawn(
     process.execPath,
     [
@@ -39,7 +41,8 @@ export function startHostProcess(extraArgs: readonly string[] = []): Promise<Hos
       path.join(dir, 'none.sock'),
       ...extraArgs,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its control socket lives in the test's folder, so a SIGKILL leaves nothing behind.
+    { env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {

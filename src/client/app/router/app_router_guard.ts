@@ -1,6 +1,7 @@
 import { authNotifierProvider } from '../../core/auth/application/auth_notifier';
 import type { ProviderContainer } from '../../core/registry';
 import { splashProvider } from '../../features/splash/application/splash_notifier';
+import { landingTabProvider } from './landing_tab';
 import { RoutePaths } from './route_paths';
 
 const signedOutPaths: ReadonlySet<string> = new Set([RoutePaths.auth, RoutePaths.terms, RoutePaths.privacy]);
@@ -19,7 +20,9 @@ export function appRouterGuard(container: ProviderContainer, location: string): 
   const authenticated = !session.hasError && session.hasValue && session.value?.isAuthenticated === true;
 
   if (authenticated) {
-    return location === RoutePaths.splash || location === RoutePaths.auth ? RoutePaths.accessEndpoint : null;
+    return location === RoutePaths.splash || location === RoutePaths.auth
+      ? container.read(landingTabProvider).take()
+      : null;
   }
   return signedOutPaths.has(location) ? null : RoutePaths.auth;
 }

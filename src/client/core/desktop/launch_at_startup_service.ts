@@ -38,6 +38,15 @@ export class LaunchAtStartupService {
     return this.#unlessUnsupported(() => this.platform.isEnabled(), 'read launch at startup', false);
   }
 
+  /** Whether the system will start the program at login, or null where it has no such thing. */
+  async registeredState(): Promise<boolean | null> {
+    return this.#unlessUnsupported<boolean | null>(
+      () => this.platform.isEnabled(),
+      'read launch at startup',
+      null,
+    );
+  }
+
   async #unlessUnsupported<T>(operation: () => Promise<T>, label: string, fallback: T): Promise<T> {
     return runGuard(async () => {
       try {

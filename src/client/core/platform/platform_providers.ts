@@ -8,6 +8,7 @@ import type { OrientationPlatform } from '../../../wire/platform/services/orient
 import type { SecureStoragePlatform } from '../../../wire/platform/services/secure_storage_platform';
 import type { TcpProbePlatform } from '../../../wire/platform/services/tcp_probe_platform';
 import type { UrlOpenerPlatform } from '../../../wire/platform/services/url_opener_platform';
+import type { WindowPlatform } from '../../../wire/platform/services/window_platform';
 import { MissingOverrideError, provider } from '../registry';
 
 // The platform services live in the host; start-up overrides these with the bridged clients.
@@ -73,6 +74,13 @@ export const urlOpenerPlatformProvider = provider<UrlOpenerPlatform>(
     throw new MissingOverrideError('urlOpenerPlatformProvider');
   },
   { name: 'urlOpenerPlatformProvider' },
+);
+
+export const windowPlatformProvider = provider<WindowPlatform>(
+  () => {
+    throw new MissingOverrideError('windowPlatformProvider');
+  },
+  { name: 'windowPlatformProvider' },
 );
 
 /** The bridge itself; the tunnel channels go over it as they are, relayed by the host to the daemon. */

@@ -54,12 +54,13 @@ class FakeAutostart implements AutostartPlatform {
   }
 }
 
-async function setUp(disk?: MemoryDisk) {
+async function setUp(disk?: MemoryDisk, prepare: (autostart: FakeAutostart) => void = () => {}) {
   const { store, files } = testStore(disk);
   const box = await store.openBox<AppSettings>(appSettingsBoxName);
   const toast = new RecordingToast();
   const recorder = new RecordingRecorder();
   const autostart = new FakeAutostart();
+  prepare(autostart);
   const container = new ProviderContainer({
     overrides: [
       localStoreProvider.overrideWithValue(store),
@@ -98,7 +99,9 @@ describe('AppSettingsNotifier', () => {
       textKey('singleton'),
       concat(Uint8Array.of(144, 5, 0, 142, 2, 2, 143, 1, 3, 3, 1, 4, 3, 1, 5), textValue('2.0.0')),
     );
-    const { state, writes } = await setUp(diskWithData(appSettingsBoxName, withoutField1));
+    const { state, writes } = await setUp(diskWithData(appSettingsBoxName, withoutField1), (autostart) => {
+      autostart.enabled = true;
+    });
     expect(state().value).toEqual(
       new AppSettings({
         theme: 'dark',
@@ -244,6 +247,59 @@ describe('AppSettingsNotifier', () => {
     expect(state().value?.autoStartOnBoot).toBe(true);
   });
 });
+
+describe('AppSettingsNotifier and the system start at login', () => {
+  it.each<[string, boolean, (autostart: FakeAutostart) => void, boolean]>([
+    [
+      'an entry made outside the program switches it on',
+      false,
+      (a) => {
+        a.enabled = true;
+      },
+      true,
+    ],
+    [
+      'an entry removed outside the program switches it off',
+      true,
+      (a) => {
+        a.enabled = false;
+      },
+      false,
+    ],
+    [
+      'a system without start at login keeps the stored choice',
+      true,
+      (a) => {
+        a.isEnabled = async () => Promise.reject(unsupported);
+      },
+      true,
+    ],
+  ])('%s', async (_name, stored, system, shown) => {
+    const disk = stored ? await diskWithStoredAutostart() : undefined;
+    const { state, reread, toast, box } = await setUp(disk, system);
+    await waitUntil(() => state().value?.autoStartOnBoot === shown);
+    await box.whenIdle();
+    expect(state().value?.autoStartOnBoot).toBe(shown);
+    expect((await reread())?.autoStartOnBoot).toBe(shown);
+    expect(toast.calls).toEqual([]);
+  });
+});
+
+const unsupported = new PlatformCallError(autostartUnsupportedCode, 'not on this system', null);
+
+/** A data file whose stored settings have start at login on. */
+async function diskWithStoredAutostart(): Promise<MemoryDisk> {
+  const { store, files } = testStore();
+  const box = await store.openBox<AppSettings>(appSettingsBoxName);
+  await box.put(appSettingsKey, AppSettings.defaults.copyWith({ autoStartOnBoot: true }));
+  await box.whenIdle();
+  files.releaseAllLocks();
+  return files.disk;
+}
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let round = 0; round < 100 && !check(); round++) await new Promise((r) => setTimeout(r, 5));
+}
 
 describe('themeModeProvider', () => {
   it('gives the system mode while the settings load or after a failed save', async () => {

@@ -1,10 +1,13 @@
 import { launchAtStartupServiceProvider } from '../../../core/desktop/launch_at_startup_service_provider';
+import { AppLogger } from '../../../core/logging/app_logger';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/registry';
 import { NotifierGuardMixin, type RunActionOptions } from '../../../shared/mixins/notifier_guard_mixin';
 import { appSettingsRepositoryProvider } from '../data/app_settings_data_providers';
 import { AppSettings, type AppSettingsChanges } from '../domain/app_settings';
 import type { AppThemePreference } from '../domain/app_theme_preference';
 import type { CloseActionPreference } from '../domain/close_action_preference';
+
+const logger = AppLogger.forName('AppSettingsNotifier');
 
 /** Neither toast: a failure is still recorded in the activity log. */
 const quietly: RunActionOptions = { showSuccessToast: false, showErrorToast: false };
@@ -16,9 +19,12 @@ const quietly: RunActionOptions = { showSuccessToast: false, showErrorToast: fal
 export class AppSettingsNotifier extends NotifierGuardMixin(AsyncNotifier<AppSettings>) {
   /** The newest record the box holds, as its change stream or the load reported it. */
   #stored: AppSettings | undefined;
+  /** Counts the saves begun, so a slow system reading never overrides a newer choice. */
+  #saves = 0;
 
   override async build(): Promise<AppSettings> {
     const repository = this.ref.watch(appSettingsRepositoryProvider);
+    const savesAtStart = this.#saves;
     this.#stored = undefined;
     const subscription = repository.watch().listen((settings) => {
       this.#stored = settings;
@@ -28,7 +34,28 @@ export class AppSettingsNotifier extends NotifierGuardMixin(AsyncNotifier<AppSet
     const loaded = await repository.load();
     // A record stored while loading is newer than what the load read.
     this.#stored ??= loaded;
+    void this.#followSystemAutostart(savesAtStart);
     return this.#stored;
+  }
+
+  /**
+   * The start-at-login switch shows whether the system really starts the program (the user may have
+   * removed the entry, or another copy made one): the stored flag follows the system, off the start-up path.
+   */
+  async #followSystemAutostart(savesBefore: number): Promise<void> {
+    let registered: boolean | null;
+    try {
+      registered = await this.ref.read(launchAtStartupServiceProvider).registeredState();
+    } catch (error) {
+      logger.warn(
+        `Reading whether the program starts at login failed: ${error instanceof Error ? error.message : error}`,
+      );
+      return;
+    }
+    // A choice the user made meanwhile is newer than what the system said.
+    if (this.#saves !== savesBefore) return;
+    if (registered === null || registered === this.#current().autoStartOnBoot) return;
+    await this.#save({ autoStartOnBoot: registered }, '同步开机自启状态', quietly);
   }
 
   async setTheme(theme: AppThemePreference): Promise<void> {
@@ -82,6 +109,7 @@ export class AppSettingsNotifier extends NotifierGuardMixin(AsyncNotifier<AppSet
     beforeSaving?: () => Promise<void>,
   ): Promise<void> {
     const repository = this.ref.read(appSettingsRepositoryProvider);
+    this.#saves++;
     this.state = await AsyncValue.guard(() =>
       this.runAction(
         async () => {

@@ -54,19 +54,23 @@ function device(platform: string): DeviceInfo {
   });
 }
 
+/** The system's start-at-login entry: there or not. */
 class FakeAutostart implements AutostartPlatform {
   readonly calls: string[] = [];
   /** What `enable` throws, if anything. */
   failure: unknown;
+  constructor(private enabled = false) {}
   async isEnabled(): Promise<boolean> {
-    return false;
+    return this.enabled;
   }
   async enable(): Promise<void> {
     this.calls.push('enable');
     if (this.failure !== undefined) throw this.failure;
+    this.enabled = true;
   }
   async disable(): Promise<void> {
     this.calls.push('disable');
+    this.enabled = false;
   }
 }
 
@@ -91,7 +95,7 @@ async function show(platform = 'Linux', settings?: AppSettings) {
   const box = await store.openBox<AppSettings>(appSettingsBoxName);
   if (settings) await box.put(appSettingsKey, settings);
   const toast = new RecordingToast();
-  const autostart = new FakeAutostart();
+  const autostart = new FakeAutostart(settings?.autoStartOnBoot ?? false);
   const repository = new FakeRepository();
   const dialogs: UpgradeDialogRequest[] = [];
   const container = new ProviderContainer({
