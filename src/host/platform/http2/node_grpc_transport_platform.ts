@@ -45,7 +45,7 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
   constructor(private readonly options: GrpcTransportOptions) {
     this.#settings = { ...defaultChannelSettings, ...options.settings };
     this.#userAgent = `grpc-qalo-host/${options.versionName}`;
-    // The TLS roots take over 100 ms to parse: do it once the window's start-up is done rather than in its
+    // The TLS roots take some 50 ms to parse: do it once the window's start-up is done rather than in its
     // first call. A call made earlier builds them itself.
     this.#warmUp = setTimeout(() => {
       try {
