@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
 
 /**
- * Starts a Node program and resolves once a line on its stdout matches `ready`; its output is passed on
- * with a name in front so the three processes of a development run stay readable.
+ * Starts a Node program (optionally inside a network namespace) and resolves once a line on its stdout matches
+ * `ready`; its output is passed on with a name in front so the three processes of a development run stay readable.
  */
-export function startProgram(name, args, { ready, cwd, env = process.env, timeoutMs = 30_000 }) {
-  const child = spawn(process.execPath, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+export function startProgram(name, args, { ready, cwd, env = process.env, timeoutMs = 30_000, namespace }) {
+  // In a network namespace, `ip netns exec` execs the program: the child's pid is Node's own.
+  const [command, commandArgs] = namespace
+    ? ['ip', ['netns', 'exec', namespace, process.execPath, ...args]]
+    : [process.execPath, args];
+  const child = spawn(command, commandArgs, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const prefix = (stream, target) => {
     let rest = '';
     stream.on('data', (chunk) => {

@@ -12,6 +12,7 @@ import { DETAIL_REGISTRY } from './control/detail_registry';
 import { type FailureSpec, FailureSwitches, type StallHandle } from './control/failure_switches';
 import { handleTestHook, TEST_HOOK_PREFIX } from './control/test_hooks';
 import { type OpenEndpointListeners, openEndpointListeners } from './endpoints/endpoint_listeners';
+import type { GatewayPasswordFile } from './lab/gateway_password_file';
 import { instrumentService } from './rpc/instrumented_service';
 import { contextValuesFor } from './rpc/request_info';
 import { statusName } from './rpc/status_names';
@@ -60,6 +61,8 @@ export interface DemoServerOptions {
   readonly credentialLifetimeMs?: number;
   /** Appends each issued tunnel credential (password hashed) for the tunnel daemon to check. */
   readonly credentialsFile?: string | undefined;
+  /** Lab mode: issued credentials also become logins of the real gateway. */
+  readonly gatewayPasswords?: GatewayPasswordFile | undefined;
   readonly version?: Partial<VersionInfo>;
   readonly users?: readonly UserSeed[];
   readonly trustedDevices?: readonly TrustedDeviceSeed[];
@@ -150,6 +153,7 @@ export class DemoServer {
       }),
       credentials: new CredentialStore(options.credentialLifetimeMs ?? DEFAULTS.credentialLifetimeMs),
       credentialsFile: options.credentialsFile,
+      gatewayPasswords: options.gatewayPasswords,
       version: new VersionPolicy(options.version),
       sites: new SiteCatalog(endpointListeners?.sites ?? seededSites),
       documents: { userAgreement: USER_AGREEMENT, privacyPolicy: PRIVACY_POLICY },

@@ -1,6 +1,10 @@
 import { parseCli, USAGE } from './cli/parse_args';
 import { loadSitesFile } from './cli/sites_file';
 import { DemoServer } from './demo_server';
+import { GatewayPasswordFile } from './lab/gateway_password_file';
+import { labSite, readLabGateway, withLabAccess } from './lab/lab_mode';
+import { DEMO_USERS } from './seed/organisation_seed';
+import { DEMO_SITES } from './seed/sites_seed';
 
 async function main(): Promise<void> {
   let plan: ReturnType<typeof parseCli>;
@@ -21,6 +25,20 @@ async function main(): Promise<void> {
   if (plan.sitesFile) {
     try {
       options = { ...options, sites: await loadSitesFile(plan.sitesFile) };
+    } catch (error) {
+      process.stderr.write(`demo-server: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(2);
+    }
+  }
+  if (plan.labFile) {
+    try {
+      const gateway = await readLabGateway(plan.labFile);
+      options = {
+        ...options,
+        sites: [labSite(gateway), ...(options.sites ?? DEMO_SITES)],
+        users: withLabAccess(options.users ?? DEMO_USERS),
+        gatewayPasswords: new GatewayPasswordFile(gateway.passwdFile, gateway.passwdLock),
+      };
     } catch (error) {
       process.stderr.write(`demo-server: ${error instanceof Error ? error.message : String(error)}\n`);
       process.exit(2);

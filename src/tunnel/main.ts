@@ -27,8 +27,20 @@ async function main(): Promise<number> {
 
   let backend: TunnelBackend;
   if (args.backend === 'openconnect') {
-    log.warn('the openconnect backend is not available in this build: every connect will be refused');
-    backend = new OpenconnectBackend();
+    const openconnect = new OpenconnectBackend({ ...args.openconnect, log });
+    try {
+      // Also ends an engine that a daemon before this one left running.
+      await openconnect.prepare();
+    } catch (error) {
+      log.error(`the openconnect backend cannot start: ${describeError(error)}`);
+      return 1;
+    }
+    if (process.getuid?.() !== 0) {
+      log.warn(
+        'not running as root: the engine needs CAP_NET_ADMIN, so connects will fail with permissionDenied',
+      );
+    }
+    backend = openconnect;
   } else {
     const verifier =
       args.credentialsFile === null
@@ -43,7 +55,11 @@ async function main(): Promise<number> {
   const daemon = new TunnelDaemon({ backend, log });
   let socket: Awaited<ReturnType<typeof listenTunnelSocket>>;
   try {
-    socket = await listenTunnelSocket(daemon, { socketPath: args.socketPath, log });
+    socket = await listenTunnelSocket(daemon, {
+      socketPath: args.socketPath,
+      log,
+      ...(args.socketGroup === null ? {} : { group: args.socketGroup }),
+    });
   } catch (error) {
     if (error instanceof SocketPathError) {
       log.error(error.message);

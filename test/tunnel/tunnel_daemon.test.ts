@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OpenconnectBackend } from '../../src/tunnel/backend/openconnect/openconnect_backend';
 import type { SimulatedFailures } from '../../src/tunnel/backend/simulated/simulated_options';
 import { FileCredentialVerifier, sha256Hex } from '../../src/tunnel/credentials/file_credential_verifier';
+import { levelledLog } from '../../src/tunnel/support/daemon_log';
 import { VpnChannelError } from '../../src/wire/vpn/vpn_channel_error';
 import { vpnChannels } from '../../src/wire/vpn/vpn_channels';
 import { VpnMessageCodec } from '../../src/wire/vpn/vpn_message_codec';
@@ -236,13 +237,20 @@ describe('tunnel daemon over its unix socket', () => {
     expect(fixture.daemon.tunnelState).toBeNull();
   });
 
-  it('answers connect with serviceUnavailable on the backend that is not built yet', async () => {
-    fixture = await startDaemon({ backend: new OpenconnectBackend() });
+  it('answers connect with serviceUnavailable when the real engine is not installed', async () => {
+    const stateDir = await mkdtemp(path.join(tmpdir(), 'qalo-engine-state-'));
+    const backend = new OpenconnectBackend({
+      executable: path.join(stateDir, 'no-such-openconnect'),
+      stateDir: path.join(stateDir, 'engine'),
+      log: levelledLog('error', () => {}),
+    });
+    fixture = await startDaemon({ backend, dir: stateDir });
     const { vpn } = await program();
     expect(await rejection(vpn.connect(programConfig()))).toMatchObject({
       code: 'serviceUnavailable',
-      message: 'The openconnect backend is not available in this build',
+      message: 'The tunnel engine is not installed',
     });
+    await rm(stateDir, { recursive: true, force: true });
     // The attempt left nothing behind.
     expect(fixture.daemon.tunnelState).toBeNull();
   });

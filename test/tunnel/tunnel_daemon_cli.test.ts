@@ -1,4 +1,5 @@
-import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { lstat, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -96,15 +97,42 @@ describe('tunnel daemon command', () => {
     client.close();
   });
 
-  it('answers every connect on the openconnect backend with a clear refusal', async () => {
-    const daemon = await run(['--socket', path.join(dir, 'tunnel.sock'), '--backend', 'openconnect']);
+  it('answers every connect on the openconnect backend with a clear refusal when the engine is missing', async () => {
+    const daemon = await run([
+      '--socket',
+      path.join(dir, 'tunnel.sock'),
+      '--backend',
+      'openconnect',
+      '--openconnect',
+      path.join(dir, 'no-openconnect-here'),
+    ]);
     const client = await connectProgram(daemon.socketPath);
     expect(await rejection(client.vpn.connect(programConfig()))).toMatchObject({
       code: 'serviceUnavailable',
-      message: 'The openconnect backend is not available in this build',
+      message: 'The tunnel engine is not installed',
     });
-    expect(daemon.stderr()).toContain('not available in this build');
+    expect(daemon.stderr()).toContain('connect failed: [serviceUnavailable]');
     client.close();
+  });
+
+  it('shares the socket with --socket-group: socket 0660 and folder 0750, owned by the group', async () => {
+    const gid = process.getgid?.() ?? 0;
+    const group = execFileSync('getent', ['group', String(gid)], { encoding: 'utf8' }).split(':')[0] ?? '';
+    const socketPath = path.join(dir, 'shared', 'tunnel.sock');
+    await run(['--socket', socketPath, '--socket-group', group]);
+    const socket = statSync(socketPath);
+    const folder = statSync(path.dirname(socketPath));
+    expect([socket.mode & 0o777, socket.gid]).toEqual([0o660, gid]);
+    expect([folder.mode & 0o777, folder.gid]).toEqual([0o750, gid]);
+
+    const unknown = await runToEnd([
+      '--socket',
+      path.join(dir, 'other', 'tunnel.sock'),
+      '--socket-group',
+      'no-such-group-qalo',
+    ]);
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain('there is no group "no-such-group-qalo"');
   });
 
   it('refuses a second daemon on the same socket', async () => {

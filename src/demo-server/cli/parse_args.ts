@@ -19,6 +19,8 @@ export const USAGE = `Usage: tsx src/demo-server/main.ts [options]
   --otp-resend D           pause before another code may be sent (default 60s)
   --credential-ttl D       one-time tunnel credential validity (default 5m)
   --credentials-file FILE  append each issued tunnel credential (password hashed) for the tunnel daemon
+  --lab FILE               lab mode: list the lab gateway (site "实验室内网", endpoint "实验网关") first and issue
+                           each credential into its password file; FILE is the lab's lab.json (npm run lab -- up)
   --sites FILE             JSON list of sites and endpoints instead of the seeded ones
                            (an endpoint without address/port points at this server)
   --latest-version V       version the version check offers (default 1.0.0)     env DEMO_SERVER_LATEST_VERSION
@@ -38,6 +40,8 @@ export interface CliPlan {
   readonly options: DemoServerOptions;
   /** JSON file with the sites to serve, read by the caller. */
   readonly sitesFile: string | undefined;
+  /** The gateway lab's description, read by the caller. */
+  readonly labFile: string | undefined;
   readonly failures: ReadonlyArray<{ readonly method: string; readonly spec: FailureSpec }>;
   readonly stalls: readonly string[];
   readonly help: boolean;
@@ -101,6 +105,7 @@ export function parseCli(
       'credential-ttl': { type: 'string' },
       'credentials-file': { type: 'string' },
       sites: { type: 'string' },
+      lab: { type: 'string' },
       'latest-version': { type: 'string' },
       'has-update': { type: 'string' },
       'force-update': { type: 'boolean' },
@@ -153,5 +158,12 @@ export function parseCli(
     ...(values['fail-once'] ?? []).map((text) => parseFailure(text, 1)),
   ];
   const stalls = [...(values.stall ?? []), ...splitList(env.DEMO_SERVER_STALL, ',')].map(resolveMethodPath);
-  return { options, sitesFile: values.sites, failures, stalls, help: values.help ?? false };
+  return {
+    options,
+    sitesFile: values.sites,
+    labFile: values.lab,
+    failures,
+    stalls,
+    help: values.help ?? false,
+  };
 }

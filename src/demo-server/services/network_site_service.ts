@@ -61,6 +61,7 @@ export function createNetworkSiteService(state: DemoState): ServiceImpl<typeof N
         now,
       );
       if (state.credentialsFile) appendIssuedCredential(state.credentialsFile, record, password);
+      state.gatewayPasswords?.add(record.username, password, record.expiresAt, now);
       state.log(
         `[credential] issued ${record.username} for ${endpoint.endpointId} (${endpoint.endpointAddress}:${endpoint.endpointPort}), valid ${Math.round((record.expiresAt - now) / 1000)} s`,
       );

@@ -1,3 +1,4 @@
+import type { GatewayPasswordFile } from '../lab/gateway_password_file';
 import type { DocumentSeed } from '../seed/documents_seed';
 import type { Clock } from './clock';
 import type { CredentialStore } from './credential_store';
@@ -19,6 +20,8 @@ export interface DemoState {
   readonly credentials: CredentialStore;
   /** Where issued credentials are announced to the tunnel daemon, if anywhere. */
   readonly credentialsFile?: string | undefined;
+  /** The lab gateway's password file: each issued credential becomes a login there. */
+  readonly gatewayPasswords?: GatewayPasswordFile | undefined;
   readonly version: VersionPolicy;
   readonly sites: SiteCatalog;
   readonly documents: { readonly userAgreement: DocumentSeed; readonly privacyPolicy: DocumentSeed };

@@ -20,6 +20,17 @@ export interface TunnelArguments {
   readonly failures: SimulatedFailures;
   readonly timings: Partial<SimulatedTimings>;
   readonly verbose: boolean;
+  /** Group that may use the socket (0660, folder 0750): the daemon runs as root, the window as a user. */
+  readonly socketGroup: string | null;
+  readonly openconnect: OpenconnectArguments;
+}
+
+export interface OpenconnectArguments {
+  readonly executable: string;
+  readonly caFile: string | null;
+  readonly interfaceName: string;
+  /** Private folder for the engine's script and record; default "engine" beside the socket. */
+  readonly stateDir: string;
 }
 
 export class TunnelArgumentError extends Error {}
@@ -38,6 +49,12 @@ export const tunnelUsage = `Usage: tunnel [options]
   --step-delay MS        delay of each connect phase of the simulated engine
   --dpd-interval MS      dead peer detection interval (default 30000)
   --timeout MS           how long the "timeout" failure waits (default 5000)
+  --socket-group NAME    let this group use the socket (socket 0660, folder 0750, both owned by root and NAME);
+                         for the daemon running as a system service while the window runs as a user
+  --openconnect PATH     the openconnect executable (default openconnect from PATH)
+  --ca-file PATH         certificate authority trusted for gateways besides the system roots
+  --interface NAME       tunnel interface name (default qalotun0)
+  --state-dir DIR        private folder for the engine's script and pid record (default: engine/ beside the socket)
   --verbose              log every engine line
   --help                 this text`;
 
@@ -83,9 +100,28 @@ export function parseTunnelArguments(argv: readonly string[], env: NodeJS.Proces
         uid: process.getuid?.() ?? 0,
         tmpDir: os.tmpdir(),
       });
+  const interfaceName = values.interface ?? 'qalotun0';
+  if (!/^[A-Za-z0-9_.-]{1,15}$/.test(interfaceName)) {
+    throw new TunnelArgumentError(
+      `--interface must be 1 to 15 letters, digits, "_", "-" or ".", got "${interfaceName}"`,
+    );
+  }
+  const socketGroup = values['socket-group'] ?? null;
+  if (socketGroup !== null && !/^[A-Za-z0-9_][A-Za-z0-9_.-]*\$?$/.test(socketGroup)) {
+    throw new TunnelArgumentError(`--socket-group is not a group name: "${socketGroup}"`);
+  }
   return {
     help: values.help ?? false,
     socketPath,
+    socketGroup,
+    openconnect: {
+      executable: values.openconnect ?? 'openconnect',
+      caFile: values['ca-file'] ? path.resolve(values['ca-file']) : null,
+      interfaceName,
+      stateDir: values['state-dir']
+        ? path.resolve(values['state-dir'])
+        : path.join(path.dirname(socketPath), 'engine'),
+    },
     backend,
     credentialsFile: values.credentials ? path.resolve(values.credentials) : null,
     failures,
@@ -109,6 +145,11 @@ function parse(argv: readonly string[]) {
       'dpd-interval': { type: 'string' },
       timeout: { type: 'string' },
       verbose: { type: 'boolean' },
+      'socket-group': { type: 'string' },
+      openconnect: { type: 'string' },
+      'ca-file': { type: 'string' },
+      interface: { type: 'string' },
+      'state-dir': { type: 'string' },
       help: { type: 'boolean' },
     },
   });

@@ -135,7 +135,8 @@ export class TunnelDaemon {
     this.#log.info(`connect: ${configSummary(config)} (${this.#backend.name} backend)`);
     let resolveStarted!: (session: TunnelSession | null) => void;
     const active: ActiveTunnel = {
-      config,
+      // The backend hands the password to the engine; the daemon keeps no copy of it.
+      config: config.copyWith({ password: null }),
       state: null,
       session: null,
       started: new Promise((resolve) => {
@@ -250,6 +251,16 @@ export class TunnelDaemon {
           `tunnel error [${event.code.name}] ${event.message}${event.details ? ` (${event.details})` : ''}`,
         );
         this.#broadcast(vpnChannels.onError, this.#messages.error(event));
+        // A failure always ends the tunnel: the program expects `error` next, and the next connect must work.
+        active.state = VpnState.error;
+        this.#active = null;
+        this.#log.info(`state error (endpoint ${active.config.endpointId ?? '(none)'})`);
+        this.#broadcast(vpnChannels.onStateChanged, this.#messages.stateChanged(VpnState.error));
+        void active.started.then((session) =>
+          session?.stop().catch((error: unknown) => {
+            this.#log.error(`stopping the failed tunnel failed: ${describeError(error)}`);
+          }),
+        );
       },
     };
   }

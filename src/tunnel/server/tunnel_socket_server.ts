@@ -5,6 +5,7 @@ import { LengthPrefixedPipe } from '../../wire/vpn/stream_framing';
 import type { TunnelDaemon } from '../daemon/tunnel_daemon';
 import { type DaemonLog, describeError } from '../support/daemon_log';
 import { clearStaleSocket, prepareSocketFolder } from './socket_directory';
+import { groupId, shareFolderWithGroup, shareSocketWithGroup } from './socket_group';
 import { socketStream } from './socket_stream';
 
 const CLOSE_GRACE_MS = 250;
@@ -17,6 +18,8 @@ export interface TunnelSocketServerOptions {
   readonly log: DaemonLog;
   /** The user who owns the socket folder; defaults to this process's. */
   readonly uid?: number;
+  /** A group whose members may use the socket too (socket 0660, folder 0750); without it only the owner may. */
+  readonly group?: string;
 }
 
 export interface RunningTunnelSocket {
@@ -25,13 +28,16 @@ export interface RunningTunnelSocket {
   close(): Promise<void>;
 }
 
-/** Serves the daemon on a unix socket (mode 0600): one frame messenger per connection. */
+/** Serves the daemon on a unix socket (mode 0600, or 0660 for a group): one frame messenger per connection. */
 export async function listenTunnelSocket(
   daemon: TunnelDaemon,
   options: TunnelSocketServerOptions,
 ): Promise<RunningTunnelSocket> {
   const { socketPath, log } = options;
-  await prepareSocketFolder(socketPath, options.uid ?? process.getuid?.() ?? 0);
+  const uid = options.uid ?? process.getuid?.() ?? 0;
+  const gid = options.group === undefined ? null : groupId(options.group);
+  await prepareSocketFolder(socketPath, uid);
+  if (gid !== null) await shareFolderWithGroup(socketPath, uid, gid);
   await clearStaleSocket(socketPath);
 
   const sockets = new Set<Socket>();
@@ -66,7 +72,8 @@ export async function listenTunnelSocket(
       resolve();
     });
   });
-  await chmod(socketPath, 0o600);
+  if (gid === null) await chmod(socketPath, 0o600);
+  else await shareSocketWithGroup(socketPath, uid, gid);
   server.on('error', (error) => log.error(`socket server: ${error.message}`));
 
   let closing: Promise<void> | null = null;
