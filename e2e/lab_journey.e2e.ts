@@ -140,6 +140,9 @@ test('zhangsan connects to the lab gateway: real traffic, the engine lines, and 
   await expect(activity(page)).toContainText('正在检测连接状态', { timeout: 30_000 });
   await expect(activity(page)).toContainText('连接状态正常', { timeout: 30_000 });
   expect(stack.daemonOutput()).toContain('engine: Established DTLS connection');
+  // The engine announces the one DTLS set-up twice ("Established DTLS …", "… and DTLS connected"): one entry.
+  expect(stack.daemonOutput()).toMatch(/engine: Configured as .* DTLS connected/);
+  await expect(activity(page).getByText('DTLS 连接已建立', { exact: true })).toHaveCount(1);
 
   await disconnect(page);
   await download;
