@@ -215,7 +215,8 @@ export async function startLabStack(): Promise<LabStack> {
           curl.stdout.on('data', (chunk: Buffer) => {
             body += chunk.toString();
           });
-          curl.once('exit', (code) => resolve({ code: code ?? 1, body }));
+          // 'close', not 'exit': on a loaded machine the body can arrive after the exit.
+          curl.once('close', (code) => resolve({ code: code ?? 1, body }));
         }),
       interfaceUp: () =>
         spawnSync('ip', ['-n', LAB_CLIENT_NETNS, 'link', 'show', TUNNEL_INTERFACE], { stdio: 'ignore' })
