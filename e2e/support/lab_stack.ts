@@ -3,8 +3,11 @@ import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The lab e2e files' own namespaces, apart from a lab that `npm start -- --real-tunnel` may be running. */
-export const LAB_PREFIX = 'qlabt';
+/**
+ * The lab e2e files' own namespaces, apart from a lab that `npm start -- --real-tunnel` may be running.
+ * Namespace names are machine-wide: `QALO_LAB_PREFIX` (a few letters) keeps runs from different checkouts apart.
+ */
+export const LAB_PREFIX = process.env.QALO_LAB_PREFIX || 'qlabt';
 export const LAB_CLIENT_NETNS = `${LAB_PREFIX}-client`;
 export const TUNNEL_INTERFACE = 'qalotun0';
 
@@ -212,7 +215,8 @@ export async function startLabStack(): Promise<LabStack> {
           curl.stdout.on('data', (chunk: Buffer) => {
             body += chunk.toString();
           });
-          curl.once('exit', (code) => resolve({ code: code ?? 1, body }));
+          // 'close', not 'exit': on a loaded machine the body can arrive after the exit.
+          curl.once('close', (code) => resolve({ code: code ?? 1, body }));
         }),
       interfaceUp: () =>
         spawnSync('ip', ['-n', LAB_CLIENT_NETNS, 'link', 'show', TUNNEL_INTERFACE], { stdio: 'ignore' })

@@ -336,8 +336,13 @@ describe('channel configuration', () => {
     cleanups.push(() => first.close());
     const host = hostTransport(first);
     const shutDown: number[] = [];
+    const opened: number[] = [];
     const spying: GrpcTransportPlatform = {
-      openChannel: (...args) => host.openChannel(...args),
+      openChannel: async (...args) => {
+        const id = await host.openChannel(...args);
+        opened.push(id);
+        return id;
+      },
       unaryCall: (...args) => host.unaryCall(...args),
       cancel: (...args) => host.cancel(...args),
       shutdownChannel: (id) => {
@@ -363,7 +368,8 @@ describe('channel configuration', () => {
       .read(publicServiceClientProvider)
       .checkVersion({ platform: 'linux', currentVersion: '1' });
     expect([first.server.callLog.length, plain.server.callLog.length]).toEqual([1, 1]);
-    await expect.poll(() => shutDown).toEqual([1]);
+    await expect.poll(() => shutDown).toEqual([opened[0]]);
+    expect(opened).toHaveLength(2);
   });
 
   it('is served by the platform registration, trusting the extra CA file it was given', async () => {

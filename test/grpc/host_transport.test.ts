@@ -8,8 +8,13 @@ import {
   CheckVersionResponseSchema,
 } from '../../src/generated/protobuf/public/public_pb';
 import type { NodeGrpcTransportPlatform } from '../../src/host/platform/http2/node_grpc_transport_platform';
+import { createMemoryPipePair, FrameMessenger } from '../../src/wire/messenger';
 import { PlatformCallError } from '../../src/wire/platform/method_channel';
-import type { GrpcUnaryResult } from '../../src/wire/platform/services/grpc_transport_platform';
+import { bridgedService, serveService } from '../../src/wire/platform/service_bridge';
+import {
+  type GrpcUnaryResult,
+  grpcTransportService,
+} from '../../src/wire/platform/services/grpc_transport_platform';
 import { type DemoHandle, hostTransport, startDemo } from './support/grpc_fixture';
 import { SilentServer, TcpProxy, unusedPort } from './support/tcp_proxy';
 
@@ -71,6 +76,21 @@ describe('host HTTP/2 client against the demo server', () => {
     );
     expect(result.headers[0]).toEqual([':status', '200']);
     expect(result.trailers).toContainEqual(['grpc-status', '0']);
+  });
+
+  it('takes a call sent over the bridge right behind the opening of the channel it names', async () => {
+    const transport = track(hostTransport(demo));
+    const [windowPipe, hostPipe] = createMemoryPipePair();
+    track({ close: () => windowPipe.close() });
+    serveService(new FrameMessenger(hostPipe), grpcTransportService, transport);
+    const bridged = bridgedService(new FrameMessenger(windowPipe), grpcTransportService);
+    const opening = bridged.openChannel('localhost', demo.server.port, true, 4711);
+    const answer = bridged.unaryCall(4711, nextCallId++, CHECK_VERSION, metadata, request);
+    expect(await opening).toBe(4711);
+    expect((await answer).status).toBe(0);
+    await expect(bridged.openChannel('localhost', demo.server.port, true, 4711)).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('sends the gRPC headers in order, one user-agent starting with the program, no deadline', async () => {

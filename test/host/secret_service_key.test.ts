@@ -21,18 +21,19 @@ describe.skipIf(!available)('secure storage key in a real Secret Service', () =>
     await rm(home, { recursive: true, force: true });
   });
 
-  it('keeps the key in the keyring across restarts and moves an old key file into it', async () => {
-    const script = join(import.meta.dirname, 'support', 'secret_service_run.ts');
+  async function runInSession(scriptName: string, ...args: string[]): Promise<string> {
+    const script = join(import.meta.dirname, 'support', scriptName);
     const { stdout } = await promisify(execFile)(
       'dbus-run-session',
       [
         '--',
         'sh',
         '-c',
-        `printf pw | ${keyringDaemon} --unlock --components=secrets >/dev/null && exec "$0" --import tsx "$1" "$2"`,
+        `printf pw | ${keyringDaemon} --unlock --components=secrets >/dev/null && exec "$0" --import tsx "$@"`,
         process.execPath,
         script,
         home,
+        ...args,
       ],
       {
         cwd: process.cwd(),
@@ -46,7 +47,11 @@ describe.skipIf(!available)('secure storage key in a real Secret Service', () =>
         timeout: 30_000,
       },
     );
-    const result = JSON.parse(stdout);
+    return stdout;
+  }
+
+  it('keeps the key in the keyring across restarts and moves an old key file into it', async () => {
+    const result = JSON.parse(await runInSession('secret_service_run.ts'));
     expect(result.kinds).toEqual(['keyring', 'keyring', 'keyring']);
     expect(result.readBack).toBe('token-1');
     expect(result.migratedRead).toBe('linux_legacy');
@@ -54,4 +59,13 @@ describe.skipIf(!available)('secure storage key in a real Secret Service', () =>
     expect(result.legacyFiles).toEqual(['secure_storage.json']);
     expect(result.logged).toEqual([expect.stringMatching(/^info: Moved the secure storage key/)]);
   });
+
+  it('keeps a store sealed with the keyring key while the keyring is locked, and reads it once unlocked', async () => {
+    const result = JSON.parse(await runInSession('secret_service_locked_run.ts', keyringDaemon));
+    expect(result.whileLocked).toEqual({ code: 'keyring-unavailable' });
+    expect(result.unchanged).toBe(true);
+    expect(result.filesWhileLocked).toEqual(['secure_storage.json']);
+    expect(result.afterUnlock).toEqual(['token-1']);
+    expect(result.logged).toEqual([expect.stringMatching(/^warn: Keyring unavailable .*it is kept/)]);
+  }, 40_000);
 });

@@ -16,9 +16,9 @@ describe('openLocalStore', () => {
     expect(boxes.map((box) => box.name)).toEqual(boxNames);
     for (const name of boxNames) expect(store.box(name)).toBe(boxes[boxNames.indexOf(name)]);
     const lockOrder = files.calls
-      .filter((call) => call.method === 'lockExclusive')
+      .filter((call) => call.method === 'openBox')
       .map((call) => call.path.slice(testFolder.length + 1));
-    expect(lockOrder).toEqual(boxNames.map((name) => `${name}.lock`));
+    expect(lockOrder).toEqual(boxNames.map((name) => `${name}.qbox`));
   });
 
   it('names the box that cannot be opened, leaves its file alone and opens the others', async () => {

@@ -32,6 +32,15 @@ class MemorySecureStorage implements SecureStoragePlatform {
   async delete(key: string): Promise<void> {
     this.#values.delete(key);
   }
+
+  async readAll(keys: readonly string[]): Promise<(string | null)[]> {
+    return keys.map((key) => this.#values.get(key) ?? null);
+  }
+
+  async update(writes: readonly (readonly [string, string])[], deletes: readonly string[]): Promise<void> {
+    for (const key of deletes) this.#values.delete(key);
+    for (const [key, value] of writes) this.#values.set(key, value);
+  }
 }
 
 const description: DeviceDescription = {
@@ -50,12 +59,20 @@ describe('bridgedService over serveService', () => {
     serveService(host, secureStorageService, new MemorySecureStorage());
     const storage = bridgedService(window, secureStorageService);
 
-    expect(Object.keys(storage).sort()).toEqual(['delete', 'read', 'write']);
+    expect(Object.keys(storage).sort()).toEqual(['delete', 'read', 'readAll', 'update', 'write']);
     expect(await storage.read('device_id')).toBeNull();
     await storage.write('device_id', 'abc');
     expect(await storage.read('device_id')).toBe('abc');
-    await storage.delete('device_id');
-    expect(await storage.read('device_id')).toBeNull();
+    await storage.update(
+      [
+        ['a', '1'],
+        ['b', ''],
+      ],
+      ['device_id'],
+    );
+    expect(await storage.readAll(['device_id', 'b', 'a'])).toEqual([null, '', '1']);
+    await storage.delete('a');
+    expect(await storage.read('a')).toBeNull();
   });
 
   it('returns records as frozen plain objects', async () => {
@@ -122,6 +139,8 @@ describe('bridgedService over serveService', () => {
       },
       write: async () => {},
       delete: async () => {},
+      readAll: async () => [],
+      update: async () => {},
     });
     const storage = bridgedService(window, secureStorageService);
     await expect(storage.read('k')).rejects.toEqual(

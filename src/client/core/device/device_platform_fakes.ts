@@ -8,27 +8,51 @@ import type { SecureStoragePlatform } from '../../../wire/platform/services/secu
 /** In-memory secure store for tests; each operation can be made to fail. */
 export class FakeSecureStoragePlatform implements SecureStoragePlatform {
   readonly values = new Map<string, string>();
+  /** One line per key touched: "read k", "write k=v", "delete k". */
   readonly calls: string[] = [];
+  /** One entry per platform request, by method name: what would cross the bridge. */
+  readonly requests: string[] = [];
   failRead: Error | undefined;
   failWrite: Error | undefined;
   failDelete: Error | undefined;
 
   async read(key: string): Promise<string | null> {
+    this.requests.push('read');
     this.calls.push(`read ${key}`);
     if (this.failRead) throw this.failRead;
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.requests.push('write');
     this.calls.push(`write ${key}=${value}`);
     if (this.failWrite) throw this.failWrite;
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    this.requests.push('delete');
     this.calls.push(`delete ${key}`);
     if (this.failDelete) throw this.failDelete;
     this.values.delete(key);
+  }
+
+  async readAll(keys: readonly string[]): Promise<(string | null)[]> {
+    this.requests.push('readAll');
+    for (const key of keys) this.calls.push(`read ${key}`);
+    if (this.failRead) throw this.failRead;
+    return keys.map((key) => this.values.get(key) ?? null);
+  }
+
+  /** All or nothing, like the host's atomic replacement of the store. */
+  async update(writes: readonly (readonly [string, string])[], deletes: readonly string[]): Promise<void> {
+    this.requests.push('update');
+    for (const key of deletes) this.calls.push(`delete ${key}`);
+    for (const [key, value] of writes) this.calls.push(`write ${key}=${value}`);
+    if (deletes.length > 0 && this.failDelete) throw this.failDelete;
+    if (writes.length > 0 && this.failWrite) throw this.failWrite;
+    for (const key of deletes) this.values.delete(key);
+    for (const [key, value] of writes) this.values.set(key, value);
   }
 }
 

@@ -23,10 +23,19 @@ class SlowPlatform implements SecureStoragePlatform {
   delete(key: string) {
     return this.step(key, undefined);
   }
+  readAll(keys: readonly string[]) {
+    return this.step(
+      keys.join(','),
+      keys.map((key) => this.values[key] ?? null),
+    );
+  }
+  update(writes: readonly (readonly [string, string])[], deletes: readonly string[]) {
+    return this.step([...deletes, ...writes.map(([key]) => key)].join(','), undefined);
+  }
 }
 
 describe('SecureStorageService', () => {
-  it('reads a batch one key after another, in order, with null for missing keys', async () => {
+  it('reads a batch in one request, in order, with null for missing keys', async () => {
     const platform = new SlowPlatform({ a: '1', c: '3' });
     const values = await new SecureStorageService(platform).readBatch(['a', 'b', 'c']);
     expect([...values.entries()]).toEqual([
@@ -34,7 +43,25 @@ describe('SecureStorageService', () => {
       ['b', null],
       ['c', '3'],
     ]);
-    expect(platform.events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(platform.events).toEqual(['start a,b,c', 'end a,b,c']);
+  });
+
+  it('writes a batch in one atomic request; an empty batch asks nothing', async () => {
+    const platform = new FakeSecureStoragePlatform();
+    const service = new SecureStorageService(platform);
+    await service.writeBatch([]);
+    await service.writeBatch([
+      ['a', '1'],
+      ['b', ''],
+    ]);
+    expect(platform.requests).toEqual(['update']);
+    expect([...platform.values]).toEqual([
+      ['a', '1'],
+      ['b', ''],
+    ]);
+    platform.failWrite = new Error('keyring locked');
+    await expect(service.writeBatch([['a', '2']])).rejects.toBe(platform.failWrite);
+    expect(platform.values.get('a')).toBe('1');
   });
 
   it('returns an empty map for an empty batch without asking the platform', async () => {
@@ -65,10 +92,10 @@ describe('SecureStorageService', () => {
     expect(platform.values.get('k')).toBe(stored);
   });
 
-  it('deletes keys one after another in order', async () => {
+  it('deletes keys in order in one request', async () => {
     const platform = new SlowPlatform();
     await new SecureStorageService(platform).deleteMultiple(['x', 'y']);
-    expect(platform.events).toEqual(['start x', 'end x', 'start y', 'end y']);
+    expect(platform.events).toEqual(['start x,y', 'end x,y']);
   });
 
   it('passes platform failures through unchanged', async () => {
@@ -79,8 +106,9 @@ describe('SecureStorageService', () => {
     const service = new SecureStorageService(platform);
     await expect(service.readString('a')).rejects.toBe(failure);
     await expect(service.readBatch(['a', 'b'])).rejects.toBe(failure);
+    platform.values.set('a', 'kept');
     await expect(service.deleteMultiple(['a', 'b'])).rejects.toBe(failure);
-    // The batch stopped at the first failure.
-    expect(platform.calls.filter((call) => call.startsWith('delete'))).toEqual(['delete a']);
+    // All or nothing: the failed batch removed nothing.
+    expect(platform.values.get('a')).toBe('kept');
   });
 });

@@ -12,11 +12,11 @@ export class SecureStorageService {
     return this.platform.read(key);
   }
 
-  /** Each key mapped to its text or null, read one after another in the given order. */
+  /** Each key mapped to its text or null, in the given order; one platform request for the whole batch. */
   async readBatch(keys: readonly string[]): Promise<Map<string, string | null>> {
-    const values = new Map<string, string | null>();
-    for (const key of keys) values.set(key, await this.platform.read(key));
-    return values;
+    if (keys.length === 0) return new Map();
+    const values = await this.platform.readAll(keys);
+    return new Map(keys.map((key, i) => [key, values[i] ?? null]));
   }
 
   writeString(key: string, value: string): Promise<void> {
@@ -24,19 +24,31 @@ export class SecureStorageService {
   }
 
   writeBool(key: string, value: boolean): Promise<void> {
-    return this.platform.write(key, value ? 'true' : 'false');
+    return this.platform.write(key, boolText(value));
   }
 
   writeDateTime(key: string, time: DateTime): Promise<void> {
     return this.platform.write(key, time.toIso8601String());
   }
 
+  /** Stores every pair in one atomic platform request: afterwards either all of them are stored or none. */
+  async writeBatch(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    if (entries.length === 0) return;
+    await this.platform.update(entries, []);
+  }
+
   delete(key: string): Promise<void> {
     return this.platform.delete(key);
   }
 
-  /** Removes the keys one after another in the given order; stops at the first failure. */
+  /** Removes the keys, in the given order, in one atomic platform request. */
   async deleteMultiple(keys: readonly string[]): Promise<void> {
-    for (const key of keys) await this.platform.delete(key);
+    if (keys.length === 0) return;
+    await this.platform.update([], keys);
   }
+}
+
+/** The stored text of a boolean, as `writeBool` stores it. */
+export function boolText(value: boolean): 'true' | 'false' {
+  return value ? 'true' : 'false';
 }

@@ -7,7 +7,7 @@ import { invalidArgument } from '../platform_errors';
 export const lockedCode = 'locked';
 export const closedCode = 'closed';
 
-function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
+export function flockAsync(fd: number, flags: 'exnb' | 'un'): Promise<void> {
   return new Promise((resolve, reject) => {
     flock(fd, flags, (error) => (error ? reject(error) : resolve()));
   });

@@ -67,6 +67,9 @@ describe('NodeFilesPlatform', () => {
         ['lockExclusive', () => files.lockExclusive(path)],
         ['rename from', () => files.rename(path, join(dataDir, 'stolen'))],
         ['rename to', () => files.rename(join(dataDir, 'inside.txt'), path)],
+        ['openBox data', () => files.openBox(path, join(dataDir, 'b.lock'), join(dataDir, 'b.qboxc'))],
+        ['openBox lock', () => files.openBox(join(dataDir, 'b.qbox'), path, join(dataDir, 'b.qboxc'))],
+        ['openBox compaction', () => files.openBox(join(dataDir, 'b.qbox'), join(dataDir, 'b.lock'), path)],
       ];
       await writeFile(join(dataDir, 'inside.txt'), 'inside');
       for (const [name, call] of calls) {
@@ -209,6 +212,95 @@ describe('NodeFilesPlatform', () => {
     ])('reports %s with its code', async (_label, call, code) => {
       await files.applicationSupportDirectory();
       await expect(call()).rejects.toMatchObject({ name: 'PlatformCallError', code });
+    });
+  });
+
+  describe('boxes', () => {
+    const path = (name: string) => join(dataDir, name);
+    const open = (platform = files) => platform.openBox(path('b.qbox'), path('b.lock'), path('b.qboxc'));
+
+    it('opens a new box: folder, lock file with its content, an empty data file, the lock held', async () => {
+      const opened = await files.openBox(
+        join(dataDir, 'boxes', 'b.qbox'),
+        join(dataDir, 'boxes', 'b.lock'),
+        join(dataDir, 'boxes', 'b.qboxc'),
+      );
+      expect(opened.bytes).toEqual(new Uint8Array());
+      expect(await readFile(join(dataDir, 'boxes', 'b.lock'), 'utf8')).toBe('{"isolated":false}');
+      expect((await stat(join(dataDir, 'boxes', 'b.qbox'))).size).toBe(0);
+      await expect(
+        files.openBox(
+          join(dataDir, 'boxes', 'b.qbox'),
+          join(dataDir, 'boxes', 'b.lock'),
+          join(dataDir, 'boxes', 'b.qboxc'),
+        ),
+      ).rejects.toMatchObject({ code: 'locked' });
+      await files.closeBox(opened.handle);
+      await expect(files.boxWriteAt(opened.handle, 0, bytes('x'))).rejects.toMatchObject({
+        code: 'invalid-argument',
+      });
+    });
+
+    it('leaves a lock file with the right content alone and repairs any other content', async () => {
+      await files.applicationSupportDirectory();
+      await writeFile(path('b.lock'), '{"isolated":false}');
+      const untouched = (await stat(path('b.lock'))).mtimeMs;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await files.closeBox((await open()).handle);
+      expect((await stat(path('b.lock'))).mtimeMs).toBe(untouched);
+
+      await writeFile(path('b.lock'), '{"isolated":true, "pad": "longer than the right content"}');
+      await files.closeBox((await open()).handle);
+      expect(await readFile(path('b.lock'), 'utf8')).toBe('{"isolated":false}');
+    });
+
+    it.each<[string, string | null, string | null, string, boolean]>([
+      ['a data file and a leftover compaction file', 'data', 'half-done', 'data', false],
+      ['only a finished compaction file', null, 'compacted', 'compacted', false],
+      ['neither file', null, null, '', false],
+    ])('settles %s', async (_label, data, compaction, expected, compactionLeft) => {
+      await files.applicationSupportDirectory();
+      if (data !== null) await writeFile(path('b.qbox'), data);
+      if (compaction !== null) await writeFile(path('b.qboxc'), compaction);
+      const opened = await open();
+      expect(text(opened.bytes)).toBe(expected);
+      expect(await readFile(path('b.qbox'), 'utf8')).toBe(expected);
+      expect(await files.exists(path('b.qboxc'))).toBe(compactionLeft);
+    });
+
+    it('appends through the descriptor it checked at opening, even if the path is swapped for a link', async () => {
+      const opened = await open();
+      await files.boxWriteAt(opened.handle, 0, bytes('frame1'));
+      // Someone replaces the data file with a link to a file outside the folder: appends never follow it.
+      await rm(path('b.qbox'));
+      await symlink(join(outside, 'secret.txt'), path('b.qbox'));
+      await files.boxWriteAt(opened.handle, 6, bytes('frame2'));
+      await files.boxTruncate(opened.handle, 9);
+      expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('outside secret');
+    });
+
+    it('writes into the new data file after a compaction replaced it, never into the old one', async () => {
+      const opened = await open();
+      await files.boxWriteAt(opened.handle, 0, bytes('old-old-frames'));
+      await files.writeFile(path('b.qboxc'), new Uint8Array());
+      await files.writeAt(path('b.qboxc'), 0, bytes('kept'));
+      await files.boxReplaceData(opened.handle);
+      await files.boxWriteAt(opened.handle, 4, bytes('+new'));
+      expect(await readFile(path('b.qbox'), 'utf8')).toBe('kept+new');
+      // The next compaction's output starts as a fresh file, not as the data file under its old name.
+      await files.writeFile(path('b.qboxc'), new Uint8Array());
+      await files.writeAt(path('b.qboxc'), 0, bytes('next'));
+      expect(await readFile(path('b.qbox'), 'utf8')).toBe('kept+new');
+      expect(await readFile(path('b.qboxc'), 'utf8')).toBe('next');
+    });
+
+    it('close releases the boxes, so a later session can open them', async () => {
+      await open();
+      await files.close();
+      const next = new NodeFilesPlatform(dataDir);
+      const reopened = await open(next);
+      expect(reopened.handle).toBeGreaterThan(0);
+      await next.close();
     });
   });
 });

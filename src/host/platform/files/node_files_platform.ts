@@ -1,9 +1,16 @@
 import { access, mkdir, open, readFile, realpath, rename, stat, truncate, unlink } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { PlatformCallError } from '../../../wire/platform/method_channel';
-import type { FilesPlatform } from '../../../wire/platform/services/files_platform';
-import { asPlatformCall, requireBytes, requireCount, requireString } from '../platform_errors';
+import type { FilesPlatform, OpenedBoxFiles } from '../../../wire/platform/services/files_platform';
+import {
+  asPlatformCall,
+  invalidArgument,
+  requireBytes,
+  requireCount,
+  requireString,
+} from '../platform_errors';
 import { SerialQueue } from '../serial_queue';
+import { BoxFiles } from './box_files';
 import { closedCode, FileLocks } from './file_locks';
 import { confinePath, type DataFolder } from './path_confinement';
 import { WriteHandles } from './write_handles';
@@ -21,6 +28,9 @@ export class NodeFilesPlatform implements FilesPlatform {
   readonly #queue = new SerialQueue();
   readonly #handles = new WriteHandles();
   readonly #locks = new FileLocks();
+  readonly #boxes = new BoxFiles();
+  /** Each open box's data and compaction paths as the queue knows them. */
+  readonly #boxKeys = new Map<number, { readonly data: string; readonly compaction: string }>();
   #folder: Promise<DataFolder> | null = null;
   #closed = false;
 
@@ -143,10 +153,84 @@ export class NodeFilesPlatform implements FilesPlatform {
     return asPlatformCall(() => this.#locks.unlock(requireCount(handle, 'handle')));
   }
 
+  openBox(dataPath: string, lockPath: string, compactionPath: string): Promise<OpenedBoxFiles> {
+    return asPlatformCall(async () => {
+      const keys = [this.#key(dataPath, 'dataPath'), this.#key(lockPath, 'lockPath')];
+      const compactionKey = this.#key(compactionPath, 'compactionPath');
+      // The data path's queue also orders the box's later work with calls that name its files.
+      return this.#queue.runAll([...keys, compactionKey], async () => {
+        this.#assertOpen();
+        const folder = await this.#ensureFolder();
+        const [data, lock, compaction] = await Promise.all(
+          [...keys, compactionKey].map((key) => confinePath(folder, key)),
+        );
+        await mkdir(dirname(data as string), { recursive: true, mode: privateFolderMode });
+        await Promise.all([this.#handles.drop(keys[0] as string), this.#handles.drop(compactionKey)]);
+        const opened = await this.#boxes.open({
+          data: data as string,
+          lock: lock as string,
+          compaction: compaction as string,
+        });
+        this.#boxKeys.set(opened.handle, { data: keys[0] as string, compaction: compactionKey });
+        return opened;
+      });
+    });
+  }
+
+  boxWriteAt(handle: number, offset: number, bytes: Uint8Array): Promise<void> {
+    return this.#onBox(handle, async (id) => {
+      const start = requireCount(offset, 'offset');
+      this.#boxes.writeAt(id, start, requireBytes(bytes, 'bytes'));
+    });
+  }
+
+  boxTruncate(handle: number, length: number): Promise<void> {
+    return this.#onBox(handle, async (id) => this.#boxes.truncate(id, requireCount(length, 'length')));
+  }
+
+  boxReplaceData(handle: number): Promise<void> {
+    return this.#onBox(
+      handle,
+      async (id, keys) => {
+        // A descriptor kept for the compaction file's path would otherwise write into the new data file.
+        await Promise.all([this.#handles.drop(keys.data), this.#handles.drop(keys.compaction)]);
+        await this.#boxes.replaceData(id);
+      },
+      true,
+    );
+  }
+
+  closeBox(handle: number): Promise<void> {
+    return this.#onBox(handle, async (id) => {
+      this.#boxKeys.delete(id);
+      await this.#boxes.close(id);
+    });
+  }
+
   /** Releases every lock and descriptor, e.g. when the window session that took them ends. */
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all([this.#locks.close(), this.#handles.dropAll()]);
+    await Promise.all([this.#locks.close(), this.#handles.dropAll(), this.#boxes.closeAll()]);
+  }
+
+  #assertOpen(): void {
+    if (this.#closed) throw new PlatformCallError(closedCode, 'The file service was closed', null);
+  }
+
+  #onBox<T>(
+    handle: number,
+    task: (handle: number, keys: { readonly data: string; readonly compaction: string }) => Promise<T>,
+    withCompaction = false,
+  ): Promise<T> {
+    return asPlatformCall(async () => {
+      const id = requireCount(handle, 'handle');
+      const keys = this.#boxKeys.get(id);
+      if (keys === undefined) throw invalidArgument(`No box is open under handle ${id}`);
+      return this.#queue.runAll(withCompaction ? [keys.data, keys.compaction] : [keys.data], async () => {
+        this.#assertOpen();
+        return task(id, keys);
+      });
+    });
   }
 
   #key(path: unknown, name: string): string {
@@ -157,7 +241,7 @@ export class NodeFilesPlatform implements FilesPlatform {
     return asPlatformCall(async () => {
       const key = this.#key(path, 'path');
       return this.#queue.run(key, async () => {
-        if (this.#closed) throw new PlatformCallError(closedCode, 'The file service was closed', null);
+        this.#assertOpen();
         return task(await confinePath(await this.#ensureFolder(), key), key);
       });
     });

@@ -1,3 +1,4 @@
+import type { SecureContext } from 'node:tls';
 import type { CallTicket } from './call_ticket';
 import type { ChannelSettings } from './channel_settings';
 import { StatusCode } from './grpc_status';
@@ -11,8 +12,8 @@ export const SHUTTING_DOWN_MESSAGE = 'Channel shutting down.';
 
 export interface ChannelDependencies {
   readonly settings: ChannelSettings;
-  /** Trusted roots for TLS, read when the first connection is made. */
-  readonly roots: () => readonly string[] | undefined;
+  /** The TLS context with the trusted roots, made when the first connection needs it. */
+  readonly trust: () => SecureContext | undefined;
   readonly random?: () => number;
   readonly now?: () => number;
   /** Diagnostics: connection opened, lost, closed for idleness. */
@@ -91,9 +92,9 @@ export class Http2Channel {
   #connect(): void {
     this.#state = 'connecting';
     const { target } = this;
-    let roots: readonly string[] | undefined;
+    let trust: SecureContext | undefined;
     try {
-      roots = target.useTls ? this.deps.roots() : undefined;
+      trust = target.useTls ? this.deps.trust() : undefined;
     } catch (error) {
       this.#connectFailed(error);
       return;
@@ -101,7 +102,7 @@ export class Http2Channel {
     openConnection(
       target,
       this.deps.settings,
-      roots,
+      trust,
       {
         onLost: (connection, reason) => this.#connectionLost(connection, reason),
         onIdle: (connection) => this.#connectionIdle(connection),

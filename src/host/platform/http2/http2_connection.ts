@@ -27,7 +27,7 @@ class ConnectTimeoutError extends Error {
 export function openConnection(
   target: ConnectionTarget,
   settings: ChannelSettings,
-  roots: readonly string[] | undefined,
+  trust: tls.SecureContext | undefined,
   events: ConnectionEvents,
   now: () => number = Date.now,
 ): Promise<Http2Connection> {
@@ -84,7 +84,7 @@ export function openConnection(
         // An IP address is checked against the certificate's IP entries; SNI takes names only.
         ...(net.isIP(target.host) === 0 ? { servername: target.host } : {}),
         ALPNProtocols: ['h2'],
-        ...(roots === undefined ? {} : { ca: [...roots] }),
+        ...(trust === undefined ? {} : { secureContext: trust }),
         rejectUnauthorized: true,
       });
       transport = secure;

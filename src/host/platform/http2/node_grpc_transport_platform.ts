@@ -9,7 +9,7 @@ import { type ChannelSettings, defaultChannelSettings } from './channel_settings
 import { Http2Channel } from './http2_channel';
 import { authorityOf } from './http2_connection';
 import { buildRequestHeaders, checkMetadata, checkMethodPath } from './request_headers';
-import { loadTrustedRoots } from './trusted_roots';
+import { trustedSecureContext } from './trusted_roots';
 
 export interface GrpcTransportOptions {
   /** Version of the host, shown in the transport's user agent. */
@@ -22,6 +22,8 @@ export interface GrpcTransportOptions {
   readonly now?: () => number;
   readonly log?: (message: string) => void;
 }
+
+const warmUpDelayMs = 1_000;
 
 /** A host name or address as the channel may dial it: no scheme, path, port or blanks. */
 const hostName =
@@ -37,12 +39,22 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
   readonly #calls = new Map<number, CallTicket>();
   readonly #userAgent: string;
   #nextChannelId = 1;
-  #roots: readonly string[] | undefined;
   #closed = false;
+  readonly #warmUp: NodeJS.Timeout;
 
   constructor(private readonly options: GrpcTransportOptions) {
     this.#settings = { ...defaultChannelSettings, ...options.settings };
     this.#userAgent = `grpc-qalo-host/${options.versionName}`;
+    // The TLS roots take some 50 ms to parse: do it once the window's start-up is done rather than in its
+    // first call. A call made earlier builds them itself.
+    this.#warmUp = setTimeout(() => {
+      try {
+        trustedSecureContext(options.extraCaFile);
+      } catch {
+        // The first connection reports it.
+      }
+    }, warmUpDelayMs);
+    this.#warmUp.unref();
   }
 
   /** The transport's own agent; the program's "user-agent" metadata goes in front of it. */
@@ -50,7 +62,8 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
     return this.#userAgent;
   }
 
-  openChannel(host: string, port: number, useTls: boolean): Promise<number> {
+  openChannel(host: string, port: number, useTls: boolean, channelId?: number): Promise<number> {
+    // No await before the channel is registered: a call sent right behind this request must find it.
     return asPlatformCall(async () => {
       this.#assertOpen();
       if (
@@ -62,14 +75,21 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
       const checkedPort = requireCount(port, 'port');
       if (checkedPort < 1 || checkedPort > 65535) throw invalidArgument('port must be from 1 to 65535');
       if (typeof useTls !== 'boolean') throw invalidArgument('useTls must be a boolean');
-      const id = this.#nextChannelId++;
+      let id: number;
+      if (channelId === undefined || channelId === null) {
+        do id = this.#nextChannelId++;
+        while (this.#channels.has(id));
+      } else {
+        id = requireCount(channelId, 'channelId');
+        if (this.#channels.has(id)) throw invalidArgument(`channel ${id} is already open`);
+      }
       this.#channels.set(
         id,
         new Http2Channel(
           { host, port: checkedPort, useTls },
           {
             settings: this.#settings,
-            roots: () => this.#trustedRoots(),
+            trust: () => trustedSecureContext(this.options.extraCaFile),
             ...(this.options.random ? { random: this.options.random } : {}),
             ...(this.options.now ? { now: this.options.now } : {}),
             ...(this.options.log ? { log: this.options.log } : {}),
@@ -128,6 +148,7 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
   /** The window session ended: every channel and call ends now. */
   close(): void {
     this.#closed = true;
+    clearTimeout(this.#warmUp);
     for (const channel of [...this.#channels.values(), ...this.#retired]) channel.destroy();
     this.#channels.clear();
     this.#retired.clear();
@@ -138,11 +159,6 @@ export class NodeGrpcTransportPlatform implements GrpcTransportPlatform {
     const channel = this.#channels.get(channelId);
     if (channel === undefined) throw invalidArgument(`no open channel ${String(channelId)}`);
     return channel;
-  }
-
-  #trustedRoots(): readonly string[] {
-    this.#roots ??= loadTrustedRoots(this.options.extraCaFile);
-    return this.#roots;
   }
 
   #assertOpen(): void {

@@ -8,21 +8,30 @@ export interface KeyProvider {
   getKey(): Promise<Uint8Array>;
 }
 
-/** A provider chosen on first use (e.g. after probing the Secret Service); the choice and the key are kept. */
+/**
+ * A provider chosen on first use (e.g. after probing the Secret Service). The choice and the key are kept; a
+ * failed choice is made again on the next call, a failed key is asked of the chosen provider again.
+ */
 export function deferredKeyProvider(choose: () => Promise<KeyProvider>): KeyProvider {
+  let chosen: Promise<KeyProvider> | null = null;
   let key: Promise<Uint8Array> | null = null;
   return {
     kind: 'deferred',
     getKey() {
-      if (key === null) {
-        const pending = choose().then((provider) => provider.getKey());
-        // A failed choice is retried on the next call rather than remembered.
-        pending.catch(() => {
-          if (key === pending) key = null;
+      if (key !== null) return key;
+      if (chosen === null) {
+        const choosing = choose();
+        choosing.catch(() => {
+          if (chosen === choosing) chosen = null;
         });
-        key = pending;
+        chosen = choosing;
       }
-      return key;
+      const pending = chosen.then((provider) => provider.getKey());
+      pending.catch(() => {
+        if (key === pending) key = null;
+      });
+      key = pending;
+      return pending;
     },
   };
 }

@@ -8,6 +8,7 @@ import { FileKeyProvider, keyFileName } from './file_key_provider';
 import { deferredKeyProvider } from './key_provider';
 import { type KeyringEntry, KeyringKeyProvider, keyringAccount } from './keyring_key_provider';
 import { NodeSecureStoragePlatform } from './node_secure_storage_platform';
+import { secureStorageFileName } from './secure_storage_file';
 import { selectKeyProvider } from './select_key_provider';
 
 /** An in-memory stand-in for the Secret Service, keyed like the real one by service and account. */
@@ -15,21 +16,37 @@ class FakeKeyring {
   readonly secrets = new Map<string, Uint8Array>();
   readonly made: { service: string; account: string }[] = [];
   available = true;
+  /** While set, every request waits until `answer()` (a keyring busy with an unlock prompt). */
+  #held: { promise: Promise<void>; release: () => void } | null = null;
+
+  hold(): void {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.#held = { promise, release };
+  }
+
+  answer(): void {
+    this.#held?.release();
+    this.#held = null;
+  }
 
   entry = (service: string, account: string): KeyringEntry => {
     this.made.push({ service, account });
     const id = `${service}/${account}`;
-    const check = () => {
+    const check = async () => {
+      await this.#held?.promise;
       if (!this.available) throw new Error("Couldn't access platform storage: AccessDenied");
     };
     return {
       getSecret: async () => {
-        check();
+        await check();
         const secret = this.secrets.get(id);
         return secret === undefined ? null : [...secret];
       },
       setSecret: async (secret) => {
-        check();
+        await check();
         this.secrets.set(id, Uint8Array.from(secret));
       },
     };
@@ -39,6 +56,7 @@ class FakeKeyring {
 describe('key providers', () => {
   let dataDir: string;
   let logged: { level: PlatformLogLevel; message: string }[];
+  const warnings = () => logged.filter((entry) => entry.level === 'warn').map((entry) => entry.message);
   const log = (level: PlatformLogLevel, message: string) => {
     logged.push({ level, message });
   };
@@ -162,6 +180,72 @@ describe('key providers', () => {
       expect(await store.read('device_id')).toBe('linux_1');
       expect(await readdir(dataDir)).not.toContain(keyFileName);
       expect(logged).toEqual([{ level: 'info', message: expect.stringContaining('Moved') }]);
+    });
+  });
+
+  describe('a store sealed with the keyring key while the keyring is slow or locked', () => {
+    const storeFile = () => join(dataDir, secureStorageFileName);
+    const open = (keyring: FakeKeyring) =>
+      new NodeSecureStoragePlatform({
+        dataDir,
+        log,
+        keyProvider: deferredKeyProvider(() =>
+          selectKeyProvider(dataDir, {
+            log,
+            keyringEntry: keyring.entry,
+            keyringTimeoutMs: 30,
+            keyringRetryWaitMs: 30,
+          }),
+        ),
+      });
+
+    async function sealedStore(): Promise<{ keyring: FakeKeyring; bytes: Buffer }> {
+      const keyring = new FakeKeyring();
+      const first = open(keyring);
+      await first.update(
+        [
+          ['device_id', 'linux_1'],
+          ['auth_access_token', 'token-1'],
+        ],
+        [],
+      );
+      logged = [];
+      return { keyring, bytes: await readFile(storeFile()) };
+    }
+
+    it.each<[string, (keyring: FakeKeyring) => void]>([
+      ['does not answer in time', (keyring) => keyring.hold()],
+      ['refuses (locked, prompt dismissed)', (keyring) => (keyring.available = false)],
+    ])(
+      'keeps the store when the keyring %s, and opens it once the keyring answers',
+      async (_label, outage) => {
+        const { keyring, bytes } = await sealedStore();
+        outage(keyring);
+        const store = open(keyring);
+        for (const attempt of [
+          () => store.readAll(['device_id']),
+          () => store.write('device_id', 'linux_2'),
+        ]) {
+          await expect(attempt()).rejects.toMatchObject({ code: 'keyring-unavailable' });
+        }
+        // Nothing was reset or re-keyed: the same bytes, and no key file beside them.
+        expect(await readFile(storeFile())).toEqual(bytes);
+        expect(await readdir(dataDir)).toEqual([secureStorageFileName]);
+        expect(warnings()).toEqual([
+          expect.stringContaining('it is kept and opened once the keyring answers'),
+        ]);
+
+        keyring.available = true;
+        keyring.answer();
+        expect(await store.readAll(['device_id', 'auth_access_token'])).toEqual(['linux_1', 'token-1']);
+      },
+    );
+
+    it('does not move a key file into the keyring when that key does not open the store', async () => {
+      const { keyring } = await sealedStore();
+      await writeFile(keyFile(), randomBytes(32), { mode: 0o600 });
+      expect(await open(keyring).read('auth_access_token')).toBe('token-1');
+      expect(await readdir(dataDir)).toEqual([secureStorageFileName]);
     });
   });
 

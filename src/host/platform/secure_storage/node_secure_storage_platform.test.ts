@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { watch } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -174,6 +175,42 @@ describe('NodeSecureStoragePlatform', () => {
     await expect(store.read('device_id')).resolves.toBeNull();
     await store.write('device_id', 'x');
     expect(await storage(fixedKey(key)).read('device_id')).toBe('x');
+  });
+
+  it('reads a batch in order and applies an update as one replacement of the file', async () => {
+    const key = fixedKey();
+    const store = storage(key);
+    await store.write('device_id', 'linux_abc');
+    await store.write('auth_temp_token', 'stale');
+    const replaced: string[] = [];
+    const watcher = watch(dataDir, (_event, name) => {
+      if (name === secureStorageFileName) replaced.push(name);
+    });
+    try {
+      await store.update(
+        [
+          ['auth_access_token', 'access'],
+          ['auth_need_binding', 'false'],
+          ['auth_openid', ''],
+        ],
+        ['auth_temp_token', 'never_written'],
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      watcher.close();
+    }
+    // One rename of a complete temp file over the store: the whole update or nothing.
+    expect(replaced).toHaveLength(1);
+    expect(
+      await storage(key).readAll(['auth_openid', 'auth_temp_token', 'device_id', 'auth_access_token']),
+    ).toEqual(['', null, 'linux_abc', 'access']);
+    expect(await store.readAll([])).toEqual([]);
+    await expect(store.update([['k', 7 as unknown as string]], [])).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
+    await expect(store.readAll('k' as unknown as string[])).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
   });
 
   it('refuses an empty key name and a value that is not text', async () => {

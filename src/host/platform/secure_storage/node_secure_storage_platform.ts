@@ -44,44 +44,69 @@ export class NodeSecureStoragePlatform implements SecureStoragePlatform {
 
   async read(key: string): Promise<string | null> {
     const name = requireString(key, 'key');
-    return this.#exclusive(async (cipher) => {
-      const contents = await this.#load(cipher);
-      const id = cipher.entryId(name);
-      const sealed = contents.entries.get(id);
-      if (sealed === undefined) return null;
-      const value = cipher.open(name, sealed);
-      if (value !== null) return value;
-      // A key check that matches but an entry that does not open: that entry alone is damaged.
-      this.#log('warn', 'A secure storage entry could not be decrypted and was removed');
-      const entries = new Map(contents.entries);
-      entries.delete(id);
-      await writeSecureStorageFile(this.#path, { check: contents.check, entries }).catch((error: unknown) => {
-        this.#log('warn', `Could not rewrite secure storage without the damaged entry: ${describe(error)}`);
-      });
-      return null;
-    });
+    const [value] = await this.#readNames([name]);
+    return value ?? null;
+  }
+
+  async readAll(keys: readonly string[]): Promise<(string | null)[]> {
+    return this.#readNames(requireKeys(keys, 'keys'));
   }
 
   async write(key: string, value: string): Promise<void> {
-    const name = requireString(key, 'key');
-    if (typeof value !== 'string') throw invalidArgument('value must be a string');
-    return this.#exclusive(async (cipher) => {
-      const contents = await this.#load(cipher);
-      const entries = new Map(contents.entries);
-      entries.set(cipher.entryId(name), cipher.seal(name, value));
-      await writeSecureStorageFile(this.#path, { check: contents.check, entries });
-    });
+    await this.update([[key, value]], []);
   }
 
   async delete(key: string): Promise<void> {
-    const name = requireString(key, 'key');
+    await this.update([], [key]);
+  }
+
+  async update(
+    writes: readonly (readonly [key: string, value: string])[],
+    deletes: readonly string[],
+  ): Promise<void> {
+    const pairs = requirePairs(writes);
+    const removed = requireKeys(deletes, 'deletes');
     return this.#exclusive(async (cipher) => {
       const contents = await this.#load(cipher);
-      const id = cipher.entryId(name);
-      if (!contents.entries.has(id)) return;
       const entries = new Map(contents.entries);
-      entries.delete(id);
-      await writeSecureStorageFile(this.#path, { check: contents.check, entries });
+      let changed = false;
+      for (const name of removed) changed = entries.delete(cipher.entryId(name)) || changed;
+      for (const [name, value] of pairs) {
+        entries.set(cipher.entryId(name), cipher.seal(name, value));
+        changed = true;
+      }
+      if (changed) await writeSecureStorageFile(this.#path, { check: contents.check, entries });
+    });
+  }
+
+  #readNames(names: readonly string[]): Promise<(string | null)[]> {
+    return this.#exclusive(async (cipher) => {
+      const contents = await this.#load(cipher);
+      const values: (string | null)[] = [];
+      let entries: Map<string, string> | null = null;
+      for (const name of names) {
+        const id = cipher.entryId(name);
+        const sealed = contents.entries.get(id);
+        const value = sealed === undefined ? null : cipher.open(name, sealed);
+        if (sealed !== undefined && value === null) {
+          // A key check that matches but an entry that does not open: that entry alone is damaged.
+          this.#log('warn', 'A secure storage entry could not be decrypted and was removed');
+          entries ??= new Map(contents.entries);
+          entries.delete(id);
+        }
+        values.push(value);
+      }
+      if (entries !== null) {
+        await writeSecureStorageFile(this.#path, { check: contents.check, entries }).catch(
+          (error: unknown) => {
+            this.#log(
+              'warn',
+              `Could not rewrite secure storage without the damaged entry: ${describe(error)}`,
+            );
+          },
+        );
+      }
+      return values;
     });
   }
 
@@ -110,6 +135,21 @@ export class NodeSecureStoragePlatform implements SecureStoragePlatform {
     await writeSecureStorageFile(this.#path, empty);
     return empty;
   }
+}
+
+function requireKeys(keys: unknown, name: string): string[] {
+  if (!Array.isArray(keys)) throw invalidArgument(`${name} must be a list of keys`);
+  return keys.map((key) => requireString(key, 'key'));
+}
+
+function requirePairs(writes: unknown): [string, string][] {
+  if (!Array.isArray(writes)) throw invalidArgument('writes must be a list of key and value pairs');
+  return writes.map((pair: unknown) => {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[1] !== 'string') {
+      throw invalidArgument('each write must be a key and a text value');
+    }
+    return [requireString(pair[0], 'key'), pair[1]];
+  });
 }
 
 function describe(error: unknown): string {

@@ -1,6 +1,14 @@
 import { platformChannels } from '../channels';
 import { defineService } from '../service_descriptor';
 
+/** A box's files as `openBox` left them: locked, its data file open, and that file's bytes. */
+export interface OpenedBoxFiles {
+  /** Names the box's lock and data file descriptor in the `box…` calls until `closeBox`. */
+  readonly handle: number;
+  /** The whole data file as it was when the box opened. */
+  readonly bytes: Uint8Array;
+}
+
 /**
  * The application's data folder and the file primitives the local store needs. Every path must lie inside
  * the data folder; the host refuses any other path with the code "path-outside-data-folder".
@@ -25,6 +33,20 @@ export interface FilesPlatform {
   /** Opens the file and takes an exclusive non-blocking lock held until `unlock` or the host ends. */
   lockExclusive(path: string): Promise<number>;
   unlock(handle: number): Promise<void>;
+  /**
+   * Opens a box in one call: creates the folder, takes the exclusive lock on the lock file (writing its content
+   * only when it differs), settles an interrupted compaction (data file present: the compaction file goes;
+   * only the compaction file: it becomes the data file; neither: an empty data file), opens the data file once
+   * for writing and returns its bytes. Fails with "locked" when another process holds the lock.
+   */
+  openBox(dataPath: string, lockPath: string, compactionPath: string): Promise<OpenedBoxFiles>;
+  /** Writes at the offset of the box's data file through the descriptor opened with the box. */
+  boxWriteAt(handle: number, offset: number, bytes: Uint8Array): Promise<void>;
+  boxTruncate(handle: number, length: number): Promise<void>;
+  /** Renames the compaction file over the data file and from then on writes to the new file. */
+  boxReplaceData(handle: number): Promise<void>;
+  /** Closes the data file and releases the lock. */
+  closeBox(handle: number): Promise<void>;
 }
 
 export const filesService = defineService<FilesPlatform>(platformChannels.files, [
@@ -41,4 +63,9 @@ export const filesService = defineService<FilesPlatform>(platformChannels.files,
   'delete',
   'lockExclusive',
   'unlock',
+  'openBox',
+  'boxWriteAt',
+  'boxTruncate',
+  'boxReplaceData',
+  'closeBox',
 ]);

@@ -28,8 +28,13 @@ export interface GrpcUnaryResult {
  * reported in the result.
  */
 export interface GrpcTransportPlatform {
-  /** A new channel to the target; no connection is made until the first call. Resolves to its id. */
-  openChannel(host: string, port: number, useTls: boolean): Promise<number>;
+  /**
+   * A new channel to the target; no connection is made until the first call. Resolves to its id. With
+   * `channelId` the caller names the channel itself (an id it has not used in this session) and may send calls
+   * on it at once, without waiting for this answer: the host takes requests in the order they arrive and the
+   * channel exists as soon as this request has arrived.
+   */
+  openChannel(host: string, port: number, useTls: boolean, channelId?: number): Promise<number>;
   /**
    * Sends one request on the channel and waits for its end. `callId` is chosen by the caller, unique among its
    * calls in flight, so that `cancel` can name the call before it has answered. `metadata` are the call's own

@@ -6,10 +6,22 @@ export interface SecureStoragePlatform {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The values of the keys in their order (null where absent), read in one call. */
+  readAll(keys: readonly string[]): Promise<(string | null)[]>;
+  /**
+   * Removes the `deletes`, then stores the `writes`, in one atomic replacement of the store: after a crash
+   * either all of it or none of it is there.
+   */
+  update(
+    writes: readonly (readonly [key: string, value: string])[],
+    deletes: readonly string[],
+  ): Promise<void>;
 }
 
 export const secureStorageService = defineService<SecureStoragePlatform>(platformChannels.secureStorage, [
   'read',
   'write',
   'delete',
+  'readAll',
+  'update',
 ]);

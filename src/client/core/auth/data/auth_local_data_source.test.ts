@@ -77,20 +77,17 @@ describe('AuthLocalDataSource.saveAuthInfo', () => {
     expect({ ...read }).toEqual({ ...saved });
   });
 
-  it('leaves the earlier entries written when a write fails part-way', async () => {
-    const { platform, dataSource } = setUp();
-    const failure = new Error('store locked');
-    const write = platform.write.bind(platform);
-    platform.write = async (key, value) => {
-      if (key === 'auth_expires_at') throw failure;
-      return write(key, value);
-    };
-    await expect(dataSource.saveAuthInfo(session())).rejects.toBe(failure);
-    expect([...platform.values.keys()]).toEqual([
-      'auth_access_token',
-      'auth_refresh_token',
-      'auth_trust_level',
-    ]);
+  it('writes the session in one platform request, so a failed save leaves the stored session as it was', async () => {
+    const { platform, dataSource } = setUp({ ...validEntries, device_id: 'linux_abc' });
+    await dataSource.saveAuthInfo(session({ accessToken: 'next-access' }));
+    expect(platform.requests).toEqual(['update']);
+
+    platform.failWrite = new Error('store locked');
+    const before = [...platform.values];
+    await expect(dataSource.saveAuthInfo(session({ accessToken: 'lost-access' }))).rejects.toBe(
+      platform.failWrite,
+    );
+    expect([...platform.values]).toEqual(before);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../logging/app_logger';
-import type { SecureStorageService } from '../../storage/secure_storage_service';
+import { boolText, type SecureStorageService } from '../../storage/secure_storage_service';
 import { AuthInfo } from '../domain/auth_info';
 import { TrustLevel } from '../domain/trust_level';
 import { authStorageKeyOrder, deviceIdStorageKey, authStorageKeys as keys } from './auth_storage_keys';
@@ -59,16 +59,18 @@ export class AuthLocalDataSource {
     });
   }
 
-  /** One entry after another; a failure part-way leaves the earlier ones written. */
+  /** The eight entries in key order, as one atomic write: a failed save leaves the stored session as it was. */
   async saveAuthInfo(info: AuthInfo): Promise<void> {
-    await this.storage.writeString(keys.accessToken, info.accessToken);
-    await this.storage.writeString(keys.refreshToken, info.refreshToken);
-    await this.storage.writeString(keys.trustLevel, info.trustLevel);
-    await this.storage.writeDateTime(keys.expiresAt, info.expiresAt);
-    await this.storage.writeDateTime(keys.refreshExpiresAt, info.refreshExpiresAt);
-    await this.storage.writeBool(keys.needBinding, info.needBinding);
-    await this.storage.writeString(keys.tempToken, info.tempToken);
-    await this.storage.writeString(keys.openid, info.openid);
+    await this.storage.writeBatch([
+      [keys.accessToken, info.accessToken],
+      [keys.refreshToken, info.refreshToken],
+      [keys.trustLevel, info.trustLevel],
+      [keys.expiresAt, info.expiresAt.toIso8601String()],
+      [keys.refreshExpiresAt, info.refreshExpiresAt.toIso8601String()],
+      [keys.needBinding, boolText(info.needBinding)],
+      [keys.tempToken, info.tempToken],
+      [keys.openid, info.openid],
+    ]);
     logger.info('AuthInfo saved to local storage');
   }
 

@@ -5,6 +5,7 @@ import type { AdapterLookup } from './type_adapter';
 import { adapterTagOffset, unsupportedTagNames, ValueTag } from './value_tags';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+const shortAsciiLimit = 32;
 
 export interface TypedValue {
   readonly tag: number;
@@ -23,9 +24,11 @@ export class BinaryReader {
     private readonly adapters: AdapterLookup,
     start = 0,
     end = bytes.length,
+    /** A view of the same bytes, when the caller has one: readers of a file's frames share it. */
+    view: DataView = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
   ) {
     this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#view = view;
     this.#offset = start;
     this.#end = end;
   }
@@ -65,7 +68,27 @@ export class BinaryReader {
   }
 
   readUtf8(length: number): string {
-    const bytes = this.readBytes(length);
+    // Keys, ids and many texts are short ASCII: building them here spares a call into the decoder.
+    if (length <= shortAsciiLimit) {
+      this.#need(length);
+      const bytes = this.#bytes;
+      const start = this.#offset;
+      let text = '';
+      let i = 0;
+      for (; i < length; i++) {
+        const byte = bytes[start + i] as number;
+        if (byte >= 0x80) break;
+        text += String.fromCharCode(byte);
+      }
+      if (i === length) {
+        this.#offset += length;
+        return text;
+      }
+    }
+    return this.#decodeUtf8(this.readBytes(length));
+  }
+
+  #decodeUtf8(bytes: Uint8Array): string {
     try {
       return utf8.decode(bytes);
     } catch (error) {

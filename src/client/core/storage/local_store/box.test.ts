@@ -36,7 +36,36 @@ function delegateTo(inner: MemoryFilesPlatform): FilesPlatform {
     delete: (p) => inner.delete(p),
     lockExclusive: (p) => inner.lockExclusive(p),
     unlock: (h) => inner.unlock(h),
+    openBox: (d, l, c) => inner.openBox(d, l, c),
+    boxWriteAt: (h, o, b) => inner.boxWriteAt(h, o, b),
+    boxTruncate: (h, l) => inner.boxTruncate(h, l),
+    boxReplaceData: (h) => inner.boxReplaceData(h),
+    closeBox: (h) => inner.closeBox(h),
   };
+}
+
+/** Holds the next append in the file until released, so a test can issue writes while it is under way. */
+function holdNextWrite(
+  files: MemoryFilesPlatform,
+  afterWrite: () => void = () => {},
+): { reached: Promise<void>; release: () => void } {
+  const write = files.boxWriteAt.bind(files);
+  let reach!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  files.boxWriteAt = async (handle, offset, bytes) => {
+    files.boxWriteAt = write;
+    reach();
+    await released;
+    await write(handle, offset, bytes);
+    afterWrite();
+  };
+  return { reached, release };
 }
 
 const textFrame = (key: string, value: string) => frame(textKey(key), textValue(value));
@@ -225,9 +254,12 @@ describe('Box failed appends', () => {
   it('keeps a later write of the same key when an earlier one fails', async () => {
     const { box, files, reopen } = await openTextBox();
     await box.put('k', 'v0');
+    const gate = holdNextWrite(files);
     files.failNext('writeAt');
     const first = box.put('k', 'v1');
+    await gate.reached;
     const second = box.put('k', 'v2');
+    gate.release();
     await expect(first).rejects.toThrow(LocalStoreError);
     await second;
     expect(box.get('k')).toBe('v2');
@@ -305,18 +337,23 @@ describe('Box file access', () => {
     let maxActive = 0;
     const order: number[] = [];
     const slow: FilesPlatform = delegateTo(inner);
-    slow.writeAt = async (path, offset, bytes) => {
+    slow.boxWriteAt = async (handle, offset, bytes) => {
       active++;
       maxActive = Math.max(maxActive, active);
       order.push(offset);
       await new Promise((resolve) => setTimeout(resolve, (offset * 7) % 5));
-      await inner.writeAt(path, offset, bytes);
+      await inner.boxWriteAt(handle, offset, bytes);
       active--;
     };
     const store = new LocalStore();
     store.initialise(testFolder, slow);
     const box = await store.openBox<string>(name);
-    await Promise.all(Array.from({ length: 20 }, (_, i) => box.put(`k${i % 7}`, `v${i}`)));
+    const puts: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      puts.push(box.put(`k${i % 7}`, `v${i}`));
+      if (i % 3 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await Promise.all(puts);
     expect(maxActive).toBe(1);
     expect(order).toEqual([...order].sort((a, b) => a - b));
     await box.close();
@@ -325,5 +362,47 @@ describe('Box file access', () => {
     const again = await reopened.openBox<string>(name);
     expect(again.get('k6')).toBe('v13');
     expect(again.get('k5')).toBe('v19');
+  });
+
+  it('joins the writes queued behind a running append into one append, but never across a clear', async () => {
+    const { box, files, fileBytes } = await openTextBox();
+    const gate = holdNextWrite(files);
+    const first = box.put('a', '1');
+    await gate.reached;
+    // Issued while the first append is under way: they wait for it and then go out together.
+    const queued = [box.put('b', '2'), box.putAll({ c: '3', d: '4' }), box.delete('a')];
+    gate.release();
+    await Promise.all([first, ...queued]);
+    expect(files.callsOf('writeAt')).toBe(2);
+    expect(fileBytes()).toEqual(
+      concat(
+        textFrame('a', '1'),
+        textFrame('b', '2'),
+        textFrame('c', '3'),
+        textFrame('d', '4'),
+        deletionFrame('a'),
+      ),
+    );
+
+    const before = box.put('x', 'before');
+    const cleared = box.clear();
+    const after = box.put('y', 'after');
+    await Promise.all([before, cleared, after]);
+    expect(fileBytes()).toEqual(textFrame('y', 'after'));
+    expect(box.values).toEqual(['after']);
+  });
+
+  it('fails every write of a joined append when it fails, and restores what they replaced', async () => {
+    const { box, files } = await openTextBox();
+    await box.put('a', 'old');
+    const gate = holdNextWrite(files, () => files.failNext('writeAt', { code: 'ENOSPC' }));
+    const running = box.put('r', 'running');
+    await gate.reached;
+    const joined = [box.put('a', 'new'), box.put('b', 'new')];
+    gate.release();
+    await running;
+    const outcomes = await Promise.allSettled(joined);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect([box.get('a'), box.get('b')]).toEqual(['old', undefined]);
   });
 });

@@ -44,6 +44,20 @@ interface Change<T> {
   next: Change<T> | undefined;
 }
 
+/** One write call's frames, encoded, waiting for its append. */
+interface PendingAppend<T> {
+  readonly bytes: Uint8Array;
+  readonly contents: readonly FrameContent[];
+  readonly placements: readonly FramePlacement[];
+  readonly changes: readonly Change<T>[];
+}
+
+/** Write calls queued behind other file work; they reach the file in one append when their turn comes. */
+interface AppendBatch<T> {
+  readonly appends: PendingAppend<T>[];
+  readonly done: Promise<void>;
+}
+
 /** Compaction runs once the obsolete frames exceed both of these. */
 const compactionMinObsolete = 60;
 const compactionObsoleteRatio = 0.15;
@@ -63,6 +77,8 @@ export class Box<T> {
   /** A failed append could not be cut off again; the next job must truncate first. */
   #tailDirty = false;
   #queue: Promise<unknown> = Promise.resolve();
+  /** The batch that later writes join, until its append starts or other file work is queued behind it. */
+  #batch: AppendBatch<T> | undefined;
   #compaction: Promise<void> | undefined;
   #closed = false;
   readonly #events = new EventStream<BoxEvent<T>>();
@@ -72,7 +88,8 @@ export class Box<T> {
     private readonly files: FilesPlatform,
     private readonly paths: BoxPaths,
     private readonly adapters: AdapterLookup,
-    private readonly lockHandle: number,
+    /** The host's handle of the box's lock and data file descriptor. */
+    private readonly handle: number,
     loaded: LoadedBox,
     private readonly onClosed: () => void,
   ) {
@@ -148,9 +165,10 @@ export class Box<T> {
   clear(): Promise<number> {
     if (this.#closed) return Promise.reject(this.#closedError());
     const changes = [...this.keys].map((key) => this.#apply(key, undefined));
+    this.#batch = undefined;
     const cleared = this.#enqueue(async () => {
       try {
-        await this.#run('clear', () => this.files.truncate(this.paths.data, 0));
+        await this.#run('clear', () => this.files.boxTruncate(this.handle, 0));
       } catch (error) {
         this.#undo(changes);
         throw error;
@@ -190,9 +208,10 @@ export class Box<T> {
   compact(): Promise<void> {
     if (this.#closed) return Promise.reject(this.#closedError());
     if (this.#compaction) return this.#compaction;
+    this.#batch = undefined;
     const running = this.#enqueue(async () => {
       await this.#repairTail();
-      const result = await compactBoxFile(this.files, this.paths, this.#frames);
+      const result = await compactBoxFile(this.files, this.paths, this.handle, this.#frames);
       this.#frames = result.frames;
       this.#fileLength = result.fileLength;
       this.#obsoleteFrames = 0;
@@ -216,7 +235,7 @@ export class Box<T> {
     this.#closed = true;
     await this.whenIdle();
     try {
-      await this.#run('release the lock of', () => this.files.unlock(this.lockHandle));
+      await this.#run('release the lock of', () => this.files.closeBox(this.handle));
     } finally {
       this.onClosed();
     }
@@ -238,40 +257,57 @@ export class Box<T> {
     const changes = contents.map((frame) =>
       this.#apply(frame.key, frame.deleted ? undefined : { value: frame.value as T }),
     );
-    const appended = this.#enqueue(() => this.#append(bytes, contents, placements, changes));
+    const batch = this.#batch ?? this.#startBatch();
+    batch.appends.push({ bytes, contents, placements, changes });
     this.#notify(changes);
-    return appended.then(() => this.#compactIfNeeded());
+    return batch.done.then(() => this.#compactIfNeeded());
   }
 
-  async #append(
-    bytes: Uint8Array,
-    contents: readonly FrameContent[],
-    placements: readonly FramePlacement[],
-    changes: readonly Change<T>[],
-  ): Promise<void> {
+  #startBatch(): AppendBatch<T> {
+    const appends: PendingAppend<T>[] = [];
+    const batch: AppendBatch<T> = {
+      appends,
+      done: this.#enqueue(() => {
+        if (this.#batch === batch) this.#batch = undefined;
+        return this.#append(appends);
+      }),
+    };
+    this.#batch = batch;
+    return batch;
+  }
+
+  /** Appends the frames of every call in the batch with one write, in the order the calls were made. */
+  async #append(appends: readonly PendingAppend<T>[]): Promise<void> {
     const start = this.#fileLength;
+    const bytes = appends.length === 1 ? (appends[0] as PendingAppend<T>).bytes : concat(appends);
+    const changes = appends.flatMap((append) => append.changes);
     try {
       await this.#repairTail();
-      await this.files.writeAt(this.paths.data, start, bytes);
+      await this.files.boxWriteAt(this.handle, start, bytes);
     } catch (error) {
       await this.#cutBack(start);
       this.#undo(changes);
       throw ioFailure(`Could not write to box "${this.name}"`, error);
     }
     this.#fileLength = start + bytes.length;
-    contents.forEach((frame, i) => {
-      const placement = placements[i] as FramePlacement;
-      if (this.#frames.has(frame.key)) this.#obsoleteFrames++;
-      if (frame.deleted) this.#frames.delete(frame.key);
-      else this.#frames.set(frame.key, { offset: start + placement.offset, length: placement.length });
-    });
+    let appendStart = start;
+    for (const { contents, placements, bytes: own } of appends) {
+      contents.forEach((frame, i) => {
+        const placement = placements[i] as FramePlacement;
+        if (this.#frames.has(frame.key)) this.#obsoleteFrames++;
+        if (frame.deleted) this.#frames.delete(frame.key);
+        else
+          this.#frames.set(frame.key, { offset: appendStart + placement.offset, length: placement.length });
+      });
+      appendStart += own.length;
+    }
     for (const change of changes) this.#settle(change);
   }
 
   /** After a failed append the file may hold part of it; cut it off so the next append starts clean. */
   async #cutBack(length: number): Promise<void> {
     try {
-      await this.files.truncate(this.paths.data, length);
+      await this.files.boxTruncate(this.handle, length);
       this.#tailDirty = false;
     } catch {
       // Retried before the next file job, which fails in turn if the file still cannot be cut.
@@ -281,7 +317,7 @@ export class Box<T> {
 
   async #repairTail(): Promise<void> {
     if (!this.#tailDirty) return;
-    await this.files.truncate(this.paths.data, this.#fileLength);
+    await this.files.boxTruncate(this.handle, this.#fileLength);
     this.#tailDirty = false;
   }
 
@@ -369,6 +405,16 @@ export class Box<T> {
 }
 
 function noop(): void {}
+
+function concat(appends: readonly { readonly bytes: Uint8Array }[]): Uint8Array {
+  const joined = new Uint8Array(appends.reduce((total, append) => total + append.bytes.length, 0));
+  let at = 0;
+  for (const { bytes } of appends) {
+    joined.set(bytes, at);
+    at += bytes.length;
+  }
+  return joined;
+}
 
 function isIterable<V>(value: object): value is Iterable<V> {
   return Symbol.iterator in value;

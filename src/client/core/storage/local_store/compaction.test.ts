@@ -103,11 +103,11 @@ describe('compaction', () => {
     for (let i = 1; i < 61; i++) await box.put(`k${String(i).padStart(4, '0')}`, 'v1');
     const full = fileBytes();
     // Something outside the box cuts the file short right after the append that triggers the compaction.
-    const originalWriteAt = files.writeAt.bind(files);
-    files.writeAt = async (path, offset, bytes) => {
-      await originalWriteAt(path, offset, bytes);
-      if (!path.endsWith('c'))
-        files.disk.files.set(path, (files.disk.read(path) as Uint8Array).slice(0, offset + bytes.length - 3));
+    const originalWriteAt = files.boxWriteAt.bind(files);
+    files.boxWriteAt = async (handle, offset, bytes) => {
+      await originalWriteAt(handle, offset, bytes);
+      const path = dataPath(name);
+      files.disk.files.set(path, (files.disk.read(path) as Uint8Array).slice(0, offset + bytes.length - 3));
     };
     const write = box.put('k0000', 'v1');
     await expect(write).rejects.toThrow(new LocalStoreError('Could not compact box: Unexpected EOF.'));

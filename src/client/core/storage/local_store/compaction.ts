@@ -16,12 +16,13 @@ const unexpectedEof = 'Could not compact box: Unexpected EOF.';
 
 /**
  * Copies the current frames, in file order and unchanged, into the compaction file through a 64,000-byte
- * buffer, then renames it over the data file. On any failure the compaction file is removed and the old data
+ * buffer, then renames it over the data file (the box's descriptor follows). On any failure the compaction file is removed and the old data
  * file stays as it was.
  */
 export async function compactBoxFile(
   files: FilesPlatform,
   paths: BoxPaths,
+  handle: number,
   frames: ReadonlyMap<BoxKey, FramePlacement>,
 ): Promise<CompactedFile> {
   const ordered = [...frames].sort((a, b) => a[1].offset - b[1].offset);
@@ -61,7 +62,7 @@ export async function compactBoxFile(
     throw ioFailure('Could not compact box', error);
   }
   try {
-    await files.rename(paths.compaction, paths.data);
+    await files.boxReplaceData(handle);
   } catch (error) {
     await removeQuietly(files, paths.compaction);
     throw ioFailure('Could not compact box', error);

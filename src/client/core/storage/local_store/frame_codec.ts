@@ -54,7 +54,7 @@ export function decodeFrames(bytes: Uint8Array, adapters: AdapterLookup): Decode
     if (length < minFrameLength || length > bytes.length - offset) break;
     const checksumAt = offset + length - 4;
     if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-    frames.push(decodeFrame(bytes, adapters, offset, length));
+    frames.push(decodeFrame(bytes, view, adapters, offset, length));
     offset += length;
   }
   return { frames, soundLength: offset };
@@ -62,12 +62,13 @@ export function decodeFrames(bytes: Uint8Array, adapters: AdapterLookup): Decode
 
 function decodeFrame(
   bytes: Uint8Array,
+  view: DataView,
   adapters: AdapterLookup,
   offset: number,
   length: number,
 ): DecodedFrame {
   const end = offset + length - 4;
-  const reader = new BinaryReader(bytes, adapters, offset + 4, end);
+  const reader = new BinaryReader(bytes, adapters, offset + 4, end, view);
   try {
     const kind = reader.readByte();
     let key: BoxKey;

@@ -145,7 +145,7 @@ describe('opening a new box', () => {
     const { store, files } = testStore();
     const [first, second] = await Promise.all([store.openBox(name), store.openBox(name.toUpperCase())]);
     expect(first).toBe(second);
-    expect(files.callsOf('lockExclusive')).toBe(1);
+    expect(files.callsOf('openBox')).toBe(1);
     expect(await store.openBox(name)).toBe(first);
   });
 });
@@ -168,11 +168,10 @@ describe('the box lock', () => {
 
 describe('store failures while opening', () => {
   it.each([
-    ['the folder', 'ensureDirectory' as const],
-    ['the lock file', 'writeFile' as const],
-    ['the data file', 'readFile' as const],
-  ])('turns a failure on %s into a LocalStoreError with the system code', async (_name, method) => {
-    const { store, files } = testStore();
+    ['opening the files', 'openBox' as const, new Uint8Array(0)],
+    ['cutting off a damaged tail', 'truncate' as const, Uint8Array.of(1, 2, 3)],
+  ])('turns a failure %s into a LocalStoreError with the system code', async (_name, method, data) => {
+    const { store, files } = testStore(diskWithData(name, data));
     files.failNext(method, { code: 'EACCES' });
     const opening = store.openBox(name);
     await expect(opening).rejects.toBeInstanceOf(LocalStoreError);

@@ -1,13 +1,11 @@
-import type { FilesPlatform } from '../../../../wire/platform/services/files_platform';
+import type { FilesPlatform, OpenedBoxFiles } from '../../../../wire/platform/services/files_platform';
 import { Box, type LoadedBox } from './box';
 import type { BoxKey } from './box_key';
-import { type BoxPaths, boxPaths } from './box_paths';
+import { boxPaths } from './box_paths';
 import { decodeFrames, type FramePlacement } from './frame_codec';
 import { errorCode, ioFailure } from './io_failure';
 import { LocalStoreError } from './local_store_error';
 import type { AdapterLookup } from './type_adapter';
-
-const lockFileContent = new TextEncoder().encode('{"isolated":false}');
 
 export interface OpenBoxOptions {
   readonly name: string;
@@ -18,58 +16,37 @@ export interface OpenBoxOptions {
 }
 
 /**
- * Takes the box's lock, settles an interrupted compaction, loads every sound frame and cuts off a damaged
- * tail. A frame that is sound but cannot be read fails the opening and leaves the data file untouched.
+ * Opens the box's files in one host call (lock taken, an interrupted compaction settled, the data file read)
+ * and cuts off a damaged tail. A frame that is sound but cannot be read fails the opening and leaves the data
+ * file untouched.
  */
 export async function openBoxFiles<T>(options: OpenBoxOptions): Promise<Box<T>> {
   const { name, folder, files, adapters } = options;
   const paths = boxPaths(folder, name);
-  await step(`Could not create the folder of box "${name}"`, () => files.ensureDirectory(folder));
-  // Lock before touching the data files, so that a second process never renames or deletes them.
-  const lockHandle = await takeLock(files, paths, name);
+  let opened: OpenedBoxFiles;
   try {
-    await chooseDataFile(files, paths, name);
-    const bytes = await step(`Could not read box "${name}"`, () => files.readFile(paths.data));
+    opened = await files.openBox(paths.data, paths.lock, paths.compaction);
+  } catch (error) {
+    if (errorCode(error) === 'locked') {
+      throw new LocalStoreError(`Box "${name}" is already open in another process.`, { cause: error });
+    }
+    throw ioFailure(`Could not open the files of box "${name}"`, error);
+  }
+  const { handle, bytes } = opened;
+  try {
     const loaded = load(bytes, adapters, name);
     if (loaded.fileLength < bytes.length) {
-      await step(`Could not repair box "${name}"`, () => files.truncate(paths.data, loaded.fileLength));
+      await step(`Could not repair box "${name}"`, () => files.boxTruncate(handle, loaded.fileLength));
     }
-    return new Box<T>(name, files, paths, adapters, lockHandle, loaded, options.onClosed);
+    return new Box<T>(name, files, paths, adapters, handle, loaded, options.onClosed);
   } catch (error) {
     try {
-      await files.unlock(lockHandle);
+      await files.closeBox(handle);
     } catch {
       // The opening's own failure is the one to report; the host drops the lock when it ends anyway.
     }
     throw error;
   }
-}
-
-async function takeLock(files: FilesPlatform, paths: BoxPaths, name: string): Promise<number> {
-  await step(`Could not write the lock file of box "${name}"`, () =>
-    files.writeFile(paths.lock, lockFileContent),
-  );
-  try {
-    return await files.lockExclusive(paths.lock);
-  } catch (error) {
-    if (errorCode(error) === 'locked') {
-      throw new LocalStoreError(`Box "${name}" is already open in another process.`, { cause: error });
-    }
-    throw ioFailure(`Could not lock box "${name}"`, error);
-  }
-}
-
-async function chooseDataFile(files: FilesPlatform, paths: BoxPaths, name: string): Promise<void> {
-  await step(`Could not prepare the data file of box "${name}"`, async () => {
-    if (await files.exists(paths.data)) {
-      if (await files.exists(paths.compaction)) await files.delete(paths.compaction);
-    } else if (await files.exists(paths.compaction)) {
-      // A compaction finished writing its output but was interrupted before the rename.
-      await files.rename(paths.compaction, paths.data);
-    } else {
-      await files.writeFile(paths.data, new Uint8Array(0));
-    }
-  });
 }
 
 function load(bytes: Uint8Array, adapters: AdapterLookup, name: string): LoadedBox {

@@ -142,12 +142,42 @@ describe('a call through the host transport', () => {
     expect(await future.headers).toEqual(new Map());
   });
 
-  it('never sends a call cancelled before its host channel was open', async () => {
-    const { transport, future } = call(() => {});
-    await future.cancel();
-    expect(await outcome(future)).toBe('1 Cancelled by client.');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([transport.calls, transport.cancelled]).toEqual([[], []]);
+  it('sends the first call right behind the opening of its host channel, one round trip for both', async () => {
+    const transport = new FakeGrpcTransport();
+    transport.answer = () => ok([bytes('x')]);
+    const order: string[] = [];
+    const open = transport.openChannel.bind(transport);
+    const unary = transport.unaryCall.bind(transport);
+    // The opening's answer is held back: the call must already be on its way.
+    let answerOpen!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answerOpen = resolve;
+    });
+    transport.openChannel = async (...args) => {
+      order.push('open');
+      const id = await open(...args);
+      await held;
+      return id;
+    };
+    transport.unaryCall = (...args) => {
+      order.push('call');
+      return unary(...args);
+    };
+    const channel = new GrpcChannel(transport, { host: 'h', port: 443, useTls: true });
+    const future = new ResponseFuture(channel.createCall(textMethod, 'a', CallOptions.empty));
+    expect(order).toEqual(['open', 'call']);
+    expect(transport.calls[0]?.channelId).toBe(transport.opened[0]?.id);
+    answerOpen();
+    expect(await future).toBe('x');
+  });
+
+  it("fails a call whose host channel could not be opened with the opening's own error", async () => {
+    const transport = new FakeGrpcTransport();
+    transport.openChannel = () => Promise.reject(new PlatformCallError('invalid-argument', 'bad host'));
+    transport.unaryCall = () => Promise.reject(new PlatformCallError('invalid-argument', 'no open channel'));
+    const channel = new GrpcChannel(transport, { host: 'h', port: 443, useTls: true });
+    const future = new ResponseFuture(channel.createCall(textMethod, 'a', CallOptions.empty));
+    expect(await outcome(future)).toBe('14 Error connecting: bad host');
   });
 
   it('tries to open the host channel again after a failed open', async () => {

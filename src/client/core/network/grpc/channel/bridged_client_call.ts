@@ -15,6 +15,13 @@ let nextCallId = 1;
 
 const emptyMetadata: GrpcMetadataMap = new Map();
 
+/** The host channel a call goes out on: its id, and the opening that calls wait for before they count. */
+export interface HostChannel {
+  readonly id: number;
+  /** Fails with the channel's own error (status 14) when the host could not open it. */
+  readonly opened: Promise<void>;
+}
+
 /** A unary call carried by the host's HTTP/2 client: one platform request out, one result back. */
 export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
   readonly response = new ResponseStream<Res>();
@@ -32,7 +39,7 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
     request: Req,
     options: CallOptions,
     transport: GrpcTransportPlatform,
-    channelId: Promise<number>,
+    hostChannelFor: () => HostChannel | GrpcCallError,
   ) {
     this.#transport = transport;
     this.headers = new Promise((resolve) => {
@@ -53,16 +60,19 @@ export class BridgedClientCall<Req, Res> implements ClientCall<Req, Res> {
       );
       return;
     }
-    channelId
-      .then((id) => {
-        if (this.#ended) return undefined;
-        this.#sent = true;
-        return transport.unaryCall(id, this.#callId, method.path, options.metadata, body);
-      })
+    const hostChannel = hostChannelFor();
+    if (hostChannel instanceof GrpcCallError) {
+      this.#fail(hostChannel);
+      return;
+    }
+    // Sent at once, behind the channel's opening: one bridge round trip even for the channel's first call.
+    this.#sent = true;
+    const answer = transport.unaryCall(hostChannel.id, this.#callId, method.path, options.metadata, body);
+    answer.catch(() => undefined);
+    hostChannel.opened
+      .then(() => answer)
       .then(
-        (result) => {
-          if (result !== undefined) this.#complete(result);
-        },
+        (result) => this.#complete(result),
         (error: unknown) => this.#fail(transportFailure(error)),
       );
   }

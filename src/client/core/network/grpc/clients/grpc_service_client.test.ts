@@ -181,7 +181,10 @@ describe('client entries', () => {
     const first = container.read(publicServiceClientProvider);
     expect(transport.opened).toEqual([]);
     await first.checkVersion({});
-    expect(transport.opened).toEqual([{ id: 1, host: 'a.example.cn', port: 8443, useTls: true }]);
+    expect(transport.opened).toEqual([
+      { id: expect.any(Number), host: 'a.example.cn', port: 8443, useTls: true },
+    ]);
+    const firstId = transport.opened[0]?.id;
 
     config.state = config.state.copyWith({
       grpc: new GrpcConfig({ endpoint: 'b.example.cn', useTls: false }),
@@ -189,9 +192,16 @@ describe('client entries', () => {
     const second = container.read(publicServiceClientProvider);
     expect(second).not.toBe(first);
     await second.checkVersion({});
-    await expect.poll(() => transport.shutDown).toEqual([1]);
-    expect(transport.opened[1]).toEqual({ id: 2, host: 'b.example.cn', port: 443, useTls: false });
-    expect(transport.calls.map((call) => call.channelId)).toEqual([1, 2]);
+    await expect.poll(() => transport.shutDown).toEqual([firstId]);
+    expect(transport.opened[1]).toEqual({
+      id: expect.any(Number),
+      host: 'b.example.cn',
+      port: 443,
+      useTls: false,
+    });
+    const secondId = transport.opened[1]?.id;
+    expect(secondId).not.toBe(firstId);
+    expect(transport.calls.map((call) => call.channelId)).toEqual([firstId, secondId]);
   });
 
   it('fails a call on a channel that was shut down with 14 and never reaches the host', async () => {

@@ -28,8 +28,8 @@ export class FakeGrpcTransport implements GrpcTransportPlatform {
     messages: [new Uint8Array(0)],
   });
 
-  async openChannel(host: string, port: number, useTls: boolean): Promise<number> {
-    const id = this.opened.length + 1;
+  async openChannel(host: string, port: number, useTls: boolean, channelId?: number): Promise<number> {
+    const id = channelId ?? this.opened.length + 1;
     this.opened.push({ id, host, port, useTls });
     return id;
   }

@@ -1,4 +1,4 @@
-import type { FilesPlatform } from '../../../../../wire/platform/services/files_platform';
+import type { FilesPlatform, OpenedBoxFiles } from '../../../../../wire/platform/services/files_platform';
 
 /** A failure with a system-like code, as the host reports them. */
 export class MemoryFileError extends Error {
@@ -35,11 +35,16 @@ interface InjectedFailure {
   remaining: number;
 }
 
-/** In-memory file platform for unit tests, with failure injection per method. */
+/**
+ * In-memory file platform for unit tests, with failure injection per method. A box's own writes, cuts and
+ * data file replacement count (and fail) as "writeAt", "truncate" and "rename".
+ */
 export class MemoryFilesPlatform implements FilesPlatform {
   readonly calls: { readonly method: Method; readonly path: string }[] = [];
   readonly #failures = new Map<Method, InjectedFailure>();
   readonly #handles = new Set<number>();
+  /** Open boxes: their lock handle and the paths of their data and compaction files. */
+  readonly #boxes = new Map<number, { readonly data: string; readonly compaction: string }>();
 
   constructor(
     readonly disk: MemoryDisk = new MemoryDisk(),
@@ -149,6 +154,72 @@ export class MemoryFilesPlatform implements FilesPlatform {
     this.#enter('unlock', String(handle));
     if (!this.#handles.delete(handle)) throw new MemoryFileError('EBADF', `unknown lock handle ${handle}`);
     for (const [path, held] of this.disk.locks) if (held === handle) this.disk.locks.delete(path);
+  }
+
+  async openBox(dataPath: string, lockPath: string, compactionPath: string): Promise<OpenedBoxFiles> {
+    this.#enter('openBox', dataPath);
+    let folder = '';
+    for (const part of dataPath.split('/').filter(Boolean).slice(0, -1)) {
+      folder += `/${part}`;
+      this.disk.folders.add(folder);
+    }
+    if (this.disk.locks.has(lockPath)) {
+      throw new MemoryFileError('locked', `${lockPath} is locked by another holder`);
+    }
+    if (!this.disk.files.has(lockPath))
+      this.disk.write(lockPath, new TextEncoder().encode('{"isolated":false}'));
+    if (this.disk.files.has(dataPath)) this.disk.files.delete(compactionPath);
+    else if (this.disk.files.has(compactionPath)) {
+      this.disk.files.set(dataPath, this.#file(compactionPath));
+      this.disk.files.delete(compactionPath);
+    } else this.disk.write(dataPath, new Uint8Array(0));
+    const handle = this.disk.nextHandle++;
+    this.disk.locks.set(lockPath, handle);
+    this.#handles.add(handle);
+    this.#boxes.set(handle, { data: dataPath, compaction: compactionPath });
+    return { handle, bytes: new Uint8Array(this.#file(dataPath)) };
+  }
+
+  async boxWriteAt(handle: number, offset: number, bytes: Uint8Array): Promise<void> {
+    const { data } = this.#box(handle);
+    // Recorded, and failed on demand, as the file operation it is: a write at an offset of the data file.
+    const failure = this.#take('writeAt');
+    this.calls.push({ method: 'writeAt', path: data });
+    if (failure) {
+      this.#writeAt(data, offset, bytes.subarray(0, failure.partialBytes));
+      throw new MemoryFileError(failure.code, `injected writeAt failure on ${data}`);
+    }
+    this.#writeAt(data, offset, bytes);
+  }
+
+  async boxTruncate(handle: number, length: number): Promise<void> {
+    const { data } = this.#box(handle);
+    this.#enter('truncate', data);
+    const current = this.#file(data);
+    const next = new Uint8Array(length);
+    next.set(current.subarray(0, Math.min(length, current.length)));
+    this.disk.files.set(data, next);
+  }
+
+  async boxReplaceData(handle: number): Promise<void> {
+    const { data, compaction } = this.#box(handle);
+    this.#enter('rename', compaction);
+    this.disk.files.set(data, this.#file(compaction));
+    this.disk.files.delete(compaction);
+  }
+
+  async closeBox(handle: number): Promise<void> {
+    const { data } = this.#box(handle);
+    this.#enter('closeBox', data);
+    this.#boxes.delete(handle);
+    this.#handles.delete(handle);
+    for (const [path, held] of this.disk.locks) if (held === handle) this.disk.locks.delete(path);
+  }
+
+  #box(handle: number): { readonly data: string; readonly compaction: string } {
+    const box = this.#boxes.get(handle);
+    if (!box) throw new MemoryFileError('invalid-argument', `no box is open under handle ${handle}`);
+    return box;
   }
 
   /** Drops every lock this platform holds, as when its process ends. */
