@@ -46,14 +46,21 @@ export function attachWindowClose(
       const presenter = rootNavigatorKey.currentPresenter;
       // Nothing to ask on: the window is not showing the program yet, so closing ends it.
       if (presenter === null) return { action: 'exit', remember: false };
-      // The dialog's code is fetched on the first press, not with the page.
-      const { CloseActionDialog } = await import('./presentation/close_action_dialog');
+      const { CloseActionDialog } = await loadCloseActionDialog();
       return presenter.present<CloseChoice>((close) => createElement(CloseActionDialog, { onClose: close }));
     },
     notify: (title, description) => toast().warning(title, description),
     reportFailure: (title, error) => toast().error(title, resolveErrorMessage(error).description),
   });
+  // The dialog's code is not part of the page's first script: it is fetched once the first screens are up.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void loadCloseActionDialog().catch(() => {}), { timeout: 2_000 });
+  }
   serveService(platform.messenger, windowEventsService, controller);
   holdWindowClose();
   return controller;
+}
+
+function loadCloseActionDialog() {
+  return import('./presentation/close_action_dialog');
 }
