@@ -140,6 +140,9 @@ test('zhangsan connects to the lab gateway: real traffic, the engine lines, and 
   await expect(activity(page)).toContainText('正在检测连接状态', { timeout: 30_000 });
   await expect(activity(page)).toContainText('连接状态正常', { timeout: 30_000 });
   expect(stack.daemonOutput()).toContain('engine: Established DTLS connection');
+  // The engine announces the one DTLS set-up twice ("Established DTLS …", "… and DTLS connected"): one entry.
+  expect(stack.daemonOutput()).toMatch(/engine: Configured as .* DTLS connected/);
+  await expect(activity(page).getByText('DTLS 连接已建立', { exact: true })).toHaveCount(1);
 
   await disconnect(page);
   await download;
@@ -226,7 +229,7 @@ test('the gateway stopped mid-session: the window shows the loss and connects ag
   await disconnect(page);
 });
 
-test('a daemon killed while connected: the next one ends the orphaned engine, and connecting works again', async ({
+test('a daemon killed while connected: the window hears it, the next daemon ends the orphaned engine, and connecting works again', async ({
   page,
 }) => {
   await signIn(page);
@@ -236,15 +239,25 @@ test('a daemon killed while connected: the next one ends the orphaned engine, an
   expect(stack.interfaceUp()).toBe(false);
   expect((await stack.fetchSite()).code).not.toBe(0);
 
-  // The new daemon has no tunnel; a program that asks learns it, and a new connect builds one.
+  // No reload: the host tells the open window its link to the daemon broke, so the window leaves 已连接 by
+  // itself, says why, and offers 连接 again.
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: '隧道服务中断' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByRole('button', { name: '连接', exact: true })).toBeVisible({ timeout: 30_000 });
+  // The status card stays in the page to slide out; left, it is out of the accessibility tree.
+  await expect(page.getByRole('region', { name: '连接状态' })).toBeHidden();
+  await tab(page, '日志').click();
+  await expect(activity(page)).toContainText('连接错误: 隧道服务已停止，连接已断开');
+
+  // The new daemon has no tunnel; a program that asks learns it, and a new connect from the same window builds one.
   const program = await connectProgram(stack.socketPath);
   try {
     expect(await new Vpn(program.messenger).getSessionInfo()).toBeNull();
   } finally {
     program.close();
   }
-  await page.reload();
-  await expect(page.getByRole('button', { name: '连接', exact: true })).toBeVisible({ timeout: 30_000 });
   await connectToGateway(page);
+  expect((await stack.fetchSite()).body).toContain('QALO 内网测试站点');
   await disconnect(page);
 });

@@ -55,8 +55,8 @@ export class DesktopSession {
     return { ...process.env, DISPLAY: this.#display, XDG_RUNTIME_DIR: this.runtimeDir };
   }
 
-  /** Starts the built host with a window on this display. */
-  startHost(): HostUnderTest {
+  /** Starts the built host with a window on this display; by default it finds no tunnel daemon. */
+  startHost(options: { tunnelSocket?: string; env?: NodeJS.ProcessEnv } = {}): HostUnderTest {
     const child = spawn(
       process.execPath,
       [
@@ -64,9 +64,12 @@ export class DesktopSession {
         '--data-dir',
         this.dataDir,
         '--tunnel-socket',
-        path.join(this.root, 'none.sock'),
+        options.tunnelSocket ?? path.join(this.root, 'none.sock'),
       ],
-      { env: { ...this.env, QALO_BROWSER: chromiumExecutable() }, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        env: { ...this.env, QALO_BROWSER: chromiumExecutable(), ...options.env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
     );
     this.#processes.push(child);
     const host = new HostUnderTest(child);

@@ -3,8 +3,11 @@ import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** The lab e2e files' own namespaces, apart from a lab that `npm start -- --real-tunnel` may be running. */
-export const LAB_PREFIX = 'qlabt';
+/**
+ * The lab e2e files' own namespaces, apart from a lab that `npm start -- --real-tunnel` may be running.
+ * Namespace names are machine-wide: `QALO_LAB_PREFIX` (a few letters) keeps runs from different checkouts apart.
+ */
+export const LAB_PREFIX = process.env.QALO_LAB_PREFIX || 'qlabt';
 export const LAB_CLIENT_NETNS = `${LAB_PREFIX}-client`;
 export const TUNNEL_INTERFACE = 'qalotun0';
 

@@ -1,30 +1,13 @@
 import path from 'node:path';
-import dbus from 'dbus-next';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { HostLog } from '../../src/host/host_log';
 import { startTray } from '../../src/host/tray/start_tray';
 import type { TrayHandlers, TrayIcon } from '../../src/host/tray/tray_icon';
 import { hasDbusDaemon, type PrivateSessionBus, startPrivateSessionBus } from './support/private_session_bus';
-import { type Bus, FakeStatusNotifierWatcher } from './support/status_notifier_watcher';
-
-const { Variant } = dbus;
-type Variants = Record<string, InstanceType<typeof Variant>>;
-type LayoutNode = [number, Variants, InstanceType<typeof Variant>[]];
+import { invoke, item, menuOf, toolTipText } from './support/status_notifier_panel';
+import { FakeStatusNotifierWatcher } from './support/status_notifier_watcher';
 
 if (!hasDbusDaemon) console.info('tray tests skipped: dbus-daemon is not installed (Debian package dbus)');
-
-type Client = ReturnType<Awaited<ReturnType<Bus['getProxyObject']>>['getInterface']>;
-
-/** Calls a method of a proxy interface, which dbus-next types only as an index of functions. */
-function invoke<T = unknown>(client: Client, member: string, ...args: unknown[]): Promise<T> {
-  const method = client[member];
-  if (method === undefined) throw new Error(`the proxy has no ${member}`);
-  return method.apply(client, args) as Promise<T>;
-}
-
-function toolTipText(properties: Variants): unknown {
-  return (properties.ToolTip?.value as unknown[] | undefined)?.[3];
-}
 
 function recordingLog(): HostLog & { readonly lines: string[] } {
   const lines: string[] = [];
@@ -59,27 +42,6 @@ afterEach(async () => {
   bus = undefined;
   process.env = { ...savedEnv };
 });
-
-async function item(panel: Bus, service: string) {
-  const object = await panel.getProxyObject(service, '/StatusNotifierItem');
-  const properties = object.getInterface('org.freedesktop.DBus.Properties');
-  const all = async (): Promise<Variants> =>
-    await invoke<Variants>(properties, 'GetAll', 'org.kde.StatusNotifierItem');
-  return { sni: object.getInterface('org.kde.StatusNotifierItem'), properties, all };
-}
-
-async function menuOf(panel: Bus, service: string, menuPath: string) {
-  const menu = (await panel.getProxyObject(service, menuPath)).getInterface('com.canonical.dbusmenu');
-  const labels = async (): Promise<string[]> => {
-    const [, root] = await invoke<[number, LayoutNode]>(menu, 'GetLayout', 0, -1, []);
-    return root[2].map((child) => {
-      const [, props] = child.value as LayoutNode;
-      return props.type?.value === 'separator' ? '—' : String(props.label?.value);
-    });
-  };
-  const click = (id: number) => invoke(menu, 'Event', id, 'clicked', new Variant('i', 0), 0);
-  return { menu, labels, click };
-}
 
 function countSignals(emitter: { on(event: string, listener: () => void): void }, names: string[]) {
   const counts: Record<string, number> = Object.fromEntries(names.map((name) => [name, 0]));

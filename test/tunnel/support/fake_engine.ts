@@ -87,11 +87,25 @@ let stdin = '';
 try { stdin = fs.readFileSync(0, 'utf8'); } catch {}
 fs.appendFileSync(${JSON.stringify(runsFile)}, JSON.stringify({ argv, stdin, pid: process.pid }) + '\\n');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+// Installed before the first step, as the real engine's handler is: a SIGTERM that comes right after the
+// tunnel is reported up must not find the default handler.
+const ignoreTerm = steps.some((step) => 'hang' in step && step.ignoreTerm);
+let scriptRanConnect = false;
+process.on('SIGTERM', () => {
+  if (ignoreTerm) return;
+  process.stdout.write('Send BYE packet: Aborted by caller\\n');
+  process.stdout.write('User cancelled (SIGINT/SIGTERM); exiting.\\n');
+  if (scriptRanConnect) runScript('disconnect');
+  process.exit(0);
+});
 (async () => {
   for (const step of steps) {
     if ('out' in step) process.stdout.write(step.out + '\\n');
     else if ('err' in step) process.stderr.write(step.err + '\\n');
-    else if ('script' in step) runScript(step.script);
+    else if ('script' in step) {
+      runScript(step.script);
+      if (step.script === 'connect') scriptRanConnect = true;
+    }
     else if ('sleepMs' in step) await sleep(step.sleepMs);
     else if ('traffic' in step) {
       fs.writeFileSync(statistics + '/tx_bytes', step.traffic.tx + '\\n');
@@ -100,13 +114,6 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
       if (fs.existsSync(statistics)) fs.rmSync(${JSON.stringify(sysClassNet)} + '/' + tun, { recursive: true, force: true });
       process.exit(step.exit);
     } else if ('hang' in step) {
-      process.on('SIGTERM', () => {
-        if (step.ignoreTerm) return;
-        process.stdout.write('Send BYE packet: Aborted by caller\\n');
-        process.stdout.write('User cancelled (SIGINT/SIGTERM); exiting.\\n');
-        runScript('disconnect');
-        process.exit(0);
-      });
       setInterval(() => {}, 1000);
       return;
     }

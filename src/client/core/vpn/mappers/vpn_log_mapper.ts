@@ -8,15 +8,20 @@ interface LogRule {
   readonly patterns: readonly string[];
 }
 
+export const dtlsEstablishedMessage = 'DTLS 连接已建立';
+export const dtlsFailedMessage = 'DTLS 连接失败，已切换至 CSTP';
+/** Records after which the engine builds its channels again (a reconnect follows). */
+export const channelLostMessages: ReadonlySet<string> = new Set(['重连失败，正在尝试重连', '连接中断']);
+
 /** In order: the first rule with a pattern in the line decides. Patterns are case-sensitive. */
 export const vpnLogRules: readonly LogRule[] = Object.freeze([
   {
-    message: 'DTLS 连接已建立',
+    message: dtlsEstablishedMessage,
     type: 'info',
     patterns: ['DTLS connected', 'Established DTLS', 'DTLS session resumed', 'DTLS handshake complete'],
   },
   {
-    message: 'DTLS 连接失败，已切换至 CSTP',
+    message: dtlsFailedMessage,
     type: 'warning',
     patterns: [
       'DTLS dead',

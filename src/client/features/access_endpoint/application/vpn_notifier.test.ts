@@ -462,6 +462,29 @@ describe('tunnel log lines', () => {
       ['info', '正在检测连接状态'],
     ]);
   });
+
+  it('record one DTLS set-up per tunnel, and again for the next tunnel', async () => {
+    start();
+    const dtlsUp = () => {
+      setup.adapter.logStream.emit(
+        VpnLog.receivedNow(LogLevel.info, 'Established DTLS connection (using GnuTLS).'),
+      );
+      setup.adapter.logStream.emit(
+        VpnLog.receivedNow(LogLevel.info, 'Configured as 198.18.2.60, with SSL connected and DTLS connected'),
+      );
+    };
+    const dtlsRecords = () => setup.recorder.added.filter((record) => record.message === 'DTLS 连接已建立');
+    await vpn.connect('ep-sz-01');
+    dtlsUp();
+    report(VpnState.connected);
+    expect(dtlsRecords()).toHaveLength(1);
+    await vpn.disconnect();
+    report(VpnState.idle);
+    await vpn.connect('ep-sz-01');
+    report(VpnState.authenticating);
+    dtlsUp();
+    expect(dtlsRecords()).toHaveLength(2);
+  });
 });
 
 describe('subscriptions', () => {

@@ -18,7 +18,7 @@ import {
   vpnStateStreamProvider,
 } from '../../../core/vpn/adapters/vpn_adapter_providers';
 import type { VpnLog } from '../../../core/vpn/domain/vpn_log';
-import { VpnLogMapper } from '../../../core/vpn/mappers/vpn_log_mapper';
+import { VpnActivityFilter } from '../../../core/vpn/mappers/vpn_activity_filter';
 import { VpnException } from '../../../shared/exceptions/vpn_exception';
 import { NotifierGuardMixin } from '../../../shared/mixins/notifier_guard_mixin';
 import { activityRecorderProvider } from '../../logs/application/activity_recorder_provider';
@@ -43,6 +43,15 @@ const announcements: ReadonlyMap<
   [VpnState.idle, { kind: 'success', text: '已断开连接' }],
 ] as const);
 
+/** Reports that end a tunnel or start a new one: what its engine says about DTLS afterwards is news again. */
+const freshTunnelStates: ReadonlySet<VpnState> = new Set([
+  VpnState.authenticating,
+  VpnState.disconnecting,
+  VpnState.idle,
+  VpnState.userCancelled,
+  VpnState.error,
+]);
+
 /** States after which the tunnel has settled and new requests are taken again. */
 const settledStates: ReadonlySet<VpnState> = new Set([VpnState.idle, VpnState.userCancelled, VpnState.error]);
 
@@ -66,6 +75,7 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
   /** The host said its link to the tunnel service is gone and has not said it is back. */
   #serviceLost = false;
   #connectedTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #activity = new VpnActivityFilter();
 
   override build(): VpnState {
     const subscriptions: (() => void)[] = [];
@@ -110,6 +120,7 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
     }
     this.needRestore = false;
     this.#isConnecting = true;
+    this.#activity.tunnelRestarted();
     this.state = VpnState.connecting;
     const attempt = this.#connectAttempt;
     try {
@@ -244,6 +255,7 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
       return;
     }
     this.needRestore = false;
+    if (freshTunnelStates.has(reported)) this.#activity.tunnelRestarted();
 
     const announcement = announcements.get(reported);
     if (announcement?.kind === 'info') this.showInfo(announcement.text);
@@ -275,13 +287,14 @@ export class VpnNotifier extends NotifierGuardMixin(Notifier<VpnState>) {
 
   #handleError(message: string, failure?: unknown, stackTrace?: string): void {
     if (failure !== undefined) logger.error(message, failure, stackTrace);
+    this.#activity.tunnelRestarted();
     this.#cancelConnectedTimer();
     this.#clearGuards();
     this.state = VpnState.error;
   }
 
   #handleVpnLog(log: VpnLog): void {
-    const record = VpnLogMapper.toActivityRecord(log);
+    const record = this.#activity.recordFor(log);
     if (record !== null) this.#read(activityRecorderProvider).add(record);
   }
 
