@@ -25,7 +25,10 @@ import {
   type RegisteredPlatformServices,
   registerPlatformServices,
 } from '../../src/host/platform/register_platform_services';
+import type { KeyProvider } from '../../src/host/platform/secure_storage/key_provider';
 import { createMemoryPipePair, FrameMessenger } from '../../src/wire/messenger';
+import { PlatformCallError } from '../../src/wire/platform/method_channel';
+import { secureStorageUnavailableCode } from '../../src/wire/platform/services/secure_storage_platform';
 
 // Start-up of the program against the host's real platform services, over an in-memory bridge.
 describe('start-up', () => {
@@ -33,13 +36,15 @@ describe('start-up', () => {
   let host: RegisteredPlatformServices;
   let store: LocalStore;
 
-  function platform() {
+  const testKey: KeyProvider = { kind: 'test', getKey: async () => new Uint8Array(32).fill(7) };
+
+  function platform(keyProvider: KeyProvider = testKey) {
     const [windowPipe, hostPipe] = createMemoryPipePair();
     host = registerPlatformServices(new FrameMessenger(hostPipe), {
       dataDir,
       versionName: '1.0.0',
       buildNumber: 'test',
-      keyProvider: { kind: 'test', getKey: async () => new Uint8Array(32).fill(7) },
+      keyProvider,
       log: () => {},
     });
     return bridgedPlatform(new FrameMessenger(windowPipe));
@@ -99,5 +104,36 @@ describe('start-up', () => {
     expect(new Uint8Array(await readFile(file))).toEqual(damaged);
     // The wait let the device identity finish all the same: its identifier is stored for the next start.
     expect(await bridged.secureStorage.read('device_id')).toMatch(/^linux_/);
+  });
+
+  test('a locked keyring stops start-up as such, keeps the stored device id, and the next start reads it', async () => {
+    const first = await startUp(platform(), { store });
+    const deviceId = first.read(deviceInfoProvider).deviceId;
+    await store.closeAll();
+    await host.close();
+    const sealed = await readFile(path.join(dataDir, 'secure_storage.json'));
+
+    const lockedKeyring: KeyProvider = {
+      kind: 'keyring',
+      getKey: async () => {
+        throw new PlatformCallError(
+          secureStorageUnavailableCode,
+          '系统钥匙环未响应: timed out after 3000 ms',
+        );
+      },
+    };
+    store = new LocalStore();
+    const outcome = startUp(platform(lockedKeyring), { store });
+    await expect(outcome).rejects.toMatchObject({
+      step: '读取设备信息',
+      cause: { code: secureStorageUnavailableCode },
+    });
+    expect(await readFile(path.join(dataDir, 'secure_storage.json'))).toEqual(sealed);
+    await store.closeAll();
+    await host.close();
+
+    store = new LocalStore();
+    const again = await startUp(platform(), { store });
+    expect(again.read(deviceInfoProvider).deviceId).toBe(deviceId);
   });
 });

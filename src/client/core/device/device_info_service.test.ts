@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformCallError } from '../../../wire/platform/method_channel';
+import { secureStorageUnavailableCode } from '../../../wire/platform/services/secure_storage_platform';
 import { DateTime } from '../../shared/entities/date_time';
 import { onLogRecord } from '../logging/log_listeners';
 import type { LogRecord } from '../logging/log_record';
@@ -67,6 +69,18 @@ describe('DeviceInfoService.getDeviceId', () => {
     expect(logs.map((r) => [r.loggerName, r.level.name, r.message])).toEqual([
       ['DeviceInfoService', 'WARNING', 'Failed to read stored device ID: Error: cannot decrypt'],
     ]);
+  });
+
+  it('keeps the stored id when the keyring is locked: fails without writing, reads it once unlocked', async () => {
+    const storage = new FakeSecureStoragePlatform();
+    storage.values.set('device_id', 'linux_old');
+    const locked = new PlatformCallError(secureStorageUnavailableCode, '系统钥匙环未响应');
+    storage.failRead = locked;
+    const { service } = setUp(storage);
+    await expect(service.getDeviceInfo()).rejects.toBe(locked);
+    expect(storage.calls.filter((call) => call.startsWith('write'))).toEqual([]);
+    storage.failRead = undefined;
+    expect(await service.getDeviceId()).toBe('linux_old');
   });
 
   it('replaces an empty stored id', async () => {

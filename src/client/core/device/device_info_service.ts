@@ -7,6 +7,7 @@ import { DateTime } from '../../shared/entities/date_time';
 import { DeviceInfo } from '../../shared/entities/device_info';
 import { AppLogger } from '../logging/app_logger';
 import type { SecureStorageService } from '../storage/secure_storage_service';
+import { isSecureStorageUnavailable } from '../storage/secure_storage_unavailable';
 import { type RandomBytes, randomDeviceSuffix, secureRandomBytes } from './random_device_suffix';
 
 export const deviceIdStorageKey = 'device_id';
@@ -147,6 +148,8 @@ export class DeviceInfoService {
       stored = await this.storage.readString(deviceIdStorageKey);
     } catch (error) {
       DeviceInfoService.logger.warn(`Failed to read stored device ID: ${String(error)}`);
+      // A locked keyring hides the stored id without losing it: a new one would replace it for good.
+      if (isSecureStorageUnavailable(error)) throw error;
     }
     // An empty stored text is no identifier; a new one replaces it.
     if (stored !== null && stored !== '') {

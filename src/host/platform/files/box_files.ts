@@ -1,9 +1,22 @@
-import { constants, fstatSync, ftruncateSync, writeSync } from 'node:fs';
-import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { rename } from 'node:fs/promises';
+import { flockSync } from 'fs-ext';
 import { PlatformCallError } from '../../../wire/platform/method_channel';
 import type { OpenedBoxFiles } from '../../../wire/platform/services/files_platform';
 import { invalidArgument } from '../platform_errors';
-import { closedCode, flockAsync, lockedCode } from './file_locks';
+import { closedCode, lockedCode } from './file_locks';
 
 const lockFileContent = Buffer.from('{"isolated":false}');
 const privateFileMode = 0o600;
@@ -17,8 +30,9 @@ export interface BoxFilePaths {
 
 interface OpenBox {
   readonly paths: BoxFilePaths;
-  readonly lock: FileHandle;
-  data: FileHandle;
+  /** Holds the flock; closing it drops the lock. */
+  readonly lockFd: number;
+  dataFd: number;
 }
 
 /**
@@ -31,12 +45,16 @@ export class BoxFiles {
   #nextHandle = 1;
   #closed = false;
 
+  /**
+   * Lock, settle, read: a dozen small file operations on the local data folder, made at once rather than each
+   * through the thread pool, since the window waits for all of them before its first screen.
+   */
   async open(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
-    const lock = await open(paths.lock, constants.O_RDWR | constants.O_CREAT, privateFileMode);
-    let data: FileHandle | undefined;
+    const lockFd = openSync(paths.lock, constants.O_RDWR | constants.O_CREAT, privateFileMode);
+    let dataFd: number | undefined;
     try {
       try {
-        await flockAsync(lock.fd, 'exnb');
+        flockSync(lockFd, 'exnb');
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
@@ -44,18 +62,18 @@ export class BoxFiles {
         }
         throw error;
       }
-      await writeLockContent(lock);
-      await settleCompaction(paths);
-      data = await open(paths.data, constants.O_RDWR | constants.O_CREAT, privateFileMode);
-      const bytes = await readWhole(data);
+      writeLockContent(lockFd);
+      settleCompaction(paths);
+      dataFd = openSync(paths.data, constants.O_RDWR | constants.O_CREAT, privateFileMode);
+      const bytes = readWhole(dataFd);
       // A box granted after the session ended would never be closed.
       if (this.#closed) throw new PlatformCallError(closedCode, 'The file service was closed', null);
       const handle = this.#nextHandle++;
-      this.#open.set(handle, { paths, lock, data });
+      this.#open.set(handle, { paths, lockFd, dataFd });
       return { handle, bytes };
     } catch (error) {
-      await data?.close();
-      await lock.close();
+      if (dataFd !== undefined) closeSync(dataFd);
+      closeSync(lockFd);
       throw error;
     }
   }
@@ -70,38 +88,38 @@ export class BoxFiles {
    * made at once instead of through the thread pool.
    */
   writeAt(handle: number, offset: number, bytes: Uint8Array): void {
-    const { data } = this.#box(handle);
+    const { dataFd } = this.#box(handle);
     let written = 0;
     while (written < bytes.length) {
-      written += writeSync(data.fd, bytes, written, bytes.length - written, offset + written);
+      written += writeSync(dataFd, bytes, written, bytes.length - written, offset + written);
     }
   }
 
   truncate(handle: number, length: number): void {
-    ftruncateSync(this.#box(handle).data.fd, length);
+    ftruncateSync(this.#box(handle).dataFd, length);
   }
 
   size(handle: number): number {
-    return fstatSync(this.#box(handle).data.fd).size;
+    return fstatSync(this.#box(handle).dataFd).size;
   }
 
   /** Renames the compaction output over the data file and reopens the descriptor on the new file. */
   async replaceData(handle: number): Promise<void> {
     const box = this.#box(handle);
     await rename(box.paths.compaction, box.paths.data);
-    const replaced = box.data;
-    box.data = await open(box.paths.data, constants.O_RDWR, privateFileMode);
-    await replaced.close();
+    const replaced = box.dataFd;
+    box.dataFd = openSync(box.paths.data, constants.O_RDWR, privateFileMode);
+    closeSync(replaced);
   }
 
   async close(handle: number): Promise<void> {
     const box = this.#box(handle);
     this.#open.delete(handle);
     try {
-      await box.data.close();
+      closeSync(box.dataFd);
     } finally {
       // Closing the lock file's descriptor drops its flock.
-      await box.lock.close();
+      closeSync(box.lockFd);
     }
   }
 
@@ -119,29 +137,31 @@ export class BoxFiles {
 }
 
 /** The lock file holds a fixed JSON object; it is rewritten (and flushed) only when it holds anything else. */
-async function writeLockContent(lock: FileHandle): Promise<void> {
+function writeLockContent(fd: number): void {
   const current = Buffer.alloc(lockFileContent.length + 1);
-  const { bytesRead } = await lock.read(current, 0, current.length, 0);
+  const bytesRead = readSync(fd, current, 0, current.length, 0);
   if (bytesRead === lockFileContent.length && current.subarray(0, bytesRead).equals(lockFileContent)) return;
-  await lock.truncate(0);
-  await lock.write(lockFileContent, 0, lockFileContent.length, 0);
-  await lock.sync();
+  ftruncateSync(fd, 0);
+  writeSync(fd, lockFileContent, 0, lockFileContent.length, 0);
+  fsyncSync(fd);
 }
 
 /** Data file present: a leftover compaction file goes. Only the compaction file: it is the data now. */
-async function settleCompaction(paths: BoxFilePaths): Promise<void> {
-  if (await isFile(paths.data)) {
-    await unlink(paths.compaction).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
-  } else if (await isFile(paths.compaction)) {
-    await rename(paths.compaction, paths.data);
+function settleCompaction(paths: BoxFilePaths): void {
+  if (isFile(paths.data)) {
+    try {
+      unlinkSync(paths.compaction);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  } else if (isFile(paths.compaction)) {
+    renameSync(paths.compaction, paths.data);
   }
 }
 
-async function isFile(path: string): Promise<boolean> {
+function isFile(path: string): boolean {
   try {
-    await stat(path);
+    statSync(path);
     return true;
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
@@ -150,12 +170,12 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-async function readWhole(handle: FileHandle): Promise<Uint8Array> {
-  const { size } = await handle.stat();
+function readWhole(fd: number): Uint8Array {
+  const { size } = fstatSync(fd);
   const buffer = new Uint8Array(size);
   let filled = 0;
   while (filled < size) {
-    const { bytesRead } = await handle.read(buffer, filled, size - filled, filled);
+    const bytesRead = readSync(fd, buffer, filled, size - filled, filled);
     if (bytesRead === 0) break;
     filled += bytesRead;
   }

@@ -1,9 +1,8 @@
 import { PlatformCallError } from '../../../wire/platform/method_channel';
+import { secureStorageUnavailableCode } from '../../../wire/platform/services/secure_storage_platform';
 import type { KeyProvider } from './key_provider';
 import type { KeyringKeyProvider } from './keyring_key_provider';
 import { withTimeout } from './with_timeout';
-
-export const keyringUnavailableCode = 'keyring-unavailable';
 
 /**
  * For a store sealed with the keyring's key while the keyring does not answer (slow, locked, prompt
@@ -29,8 +28,8 @@ export class AwaitingKeyringProvider implements KeyProvider {
       return await withTimeout(this.#attempt, this.#waitMs);
     } catch (error) {
       throw new PlatformCallError(
-        keyringUnavailableCode,
-        `系统钥匙环未响应，安全存储暂不可用（已保存的数据完好保留），请解锁钥匙环后重新启动: ${describe(error)}`,
+        secureStorageUnavailableCode,
+        `系统钥匙环未响应，安全存储暂不可用（已保存的数据完好保留），请解锁钥匙环后重试: ${describe(error)}`,
         null,
       );
     }

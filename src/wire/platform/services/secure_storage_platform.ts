@@ -18,6 +18,12 @@ export interface SecureStoragePlatform {
   ): Promise<void>;
 }
 
+/**
+ * The code of a failure because the key that seals the store is in the system keyring and the keyring did
+ * not answer (locked, slow, prompt dismissed). The stored values are intact; asking again later may succeed.
+ */
+export const secureStorageUnavailableCode = 'keyring-unavailable';
+
 export const secureStorageService = defineService<SecureStoragePlatform>(platformChannels.secureStorage, [
   'read',
   'write',

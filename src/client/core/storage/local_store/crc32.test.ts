@@ -16,8 +16,27 @@ describe('crc32', () => {
     expect(crc32(bytes)).toBe(expected);
   });
 
+  it('matches a bit-by-bit reference for every length and offset around the eight-byte steps', () => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(bitwiseCrc32(bytes.subarray(start, end)));
+      }
+    }
+  });
+
   it('covers only the requested range', () => {
     const bytes = utf8('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
   });
 });
+
+/** The checksum computed one bit at a time, without tables. */
+function bitwiseCrc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
