@@ -1,20 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 /** Texts the connect button can show; the list records each change, since some phases last a moment only. */
 const buttonLabels = ['连接', '连接中', '认证完成', '断开', '断开中'];
@@ -42,7 +29,7 @@ test('zhangsan signs in with his password, connects to a site and disconnects ag
   await page.addLocatorHandler(page.getByRole('dialog', { name: '欢迎使用QALO零信任' }), async (dialog) => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
   });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
 
   // The password form takes the e-mail address the account is seeded with.
   await page.getByRole('button', { name: '账号密码登录' }).click();

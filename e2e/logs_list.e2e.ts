@@ -1,23 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   await page.getByRole('button', { name: '账号密码登录' }).click();
   const form = page.getByRole('region', { name: '账号密码登录' });
   await form.getByRole('tab', { name: '邮箱' }).click();

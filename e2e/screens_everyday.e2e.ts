@@ -1,28 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { signInAsZhangsan } from './support/sign_in';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 test('the window has an icon of its own instead of asking for a missing favicon.ico', async ({ page }) => {
   const failed: string[] = [];
   page.on('response', (response) => {
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   // A page that names no icon makes the window fetch /favicon.ico, which does not exist.
   const iconWidth = await page.evaluate(async () => {
@@ -46,7 +33,7 @@ test('the account tab: device rows keep their two blanks around "|", and its scr
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
   });
   await page.setViewportSize({ width: 1280, height: 360 });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   await signInAsZhangsan(page);
   await page.getByRole('button', { name: '账户', exact: true }).click();
   const thisDevice = page.locator('.trusted-device').filter({ hasText: '本机' });

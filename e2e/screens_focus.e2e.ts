@@ -1,28 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { signInAsZhangsan } from './support/sign_in';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 test('the start-up agreement opens with the focus on 同意, so Enter agrees instead of quitting', async ({
   page,
 }) => {
   // Only phone-width windows ask at start-up.
   await page.setViewportSize({ width: 420, height: 860 });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   const dialog = page.getByRole('dialog', { name: '欢迎使用QALO零信任' });
   await expect(dialog).toBeVisible({ timeout: 10_000 });
   await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeFocused();
@@ -34,7 +21,7 @@ test('the start-up agreement opens with the focus on 同意, so Enter agrees ins
 
 test('closing an overlay gives the focus back to what opened it', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   await signInAsZhangsan(page);
   await page.getByRole('button', { name: '账户', exact: true }).click();
 

@@ -1,21 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { signInAsZhangsan } from './support/sign_in';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 test('the bottom warning leaves the connect button free and goes after its time even under the pointer', async ({
   page,
@@ -24,7 +11,7 @@ test('the bottom warning leaves the connect button free and goes after its time 
     await dialog.getByRole('button', { name: '同意', exact: true }).click();
   });
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   await signInAsZhangsan(page);
   const connect = page.getByRole('button', { name: '连接', exact: true });
   const warning = page.locator('[data-sonner-toast]').filter({ hasText: '请先选择一个网络接入点' });

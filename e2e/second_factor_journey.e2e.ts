@@ -1,31 +1,22 @@
 import { expect, test } from '@playwright/test';
-import { type Stack, startStack } from './support/stack';
+import { stackForThisFile } from './support/stack';
 
-let stack: Stack;
-
-test.beforeAll(async () => {
-  stack = await startStack();
-});
-
-test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) await stack.attachLogs(info);
-});
-
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 /** The demo server prints each code it "sends"; the newest one sent by SMS, if any. */
 function lastSmsCode(): string | undefined {
-  const codes = [...stack.demoOutput().matchAll(/\[otp\] \S+ code (\d+) sent by SMS to /g)];
+  const codes = [
+    ...stack()
+      .demoOutput()
+      .matchAll(/\[otp\] \S+ code (\d+) sent by SMS to /g),
+  ];
   return codes.at(-1)?.[1];
 }
 
 test('lisi signs in on a new device, passes the second factor by SMS and reaches the network tab', async ({
   page,
 }) => {
-  await page.goto(stack.host.url);
+  await page.goto(stack().host.url);
   // This time the password form takes the phone number, behind the preset "+86".
   await page.getByRole('button', { name: '账号密码登录' }).click();
   const form = page.getByRole('region', { name: '账号密码登录' });
@@ -64,5 +55,5 @@ test('lisi signs in on a new device, passes the second factor by SMS and reaches
   await expect(cards).toHaveCount(3);
   await expect(cards.filter({ hasText: '上海数据中心' })).toHaveCount(1);
   await expect(cards.filter({ hasText: '香港办公室' })).toHaveCount(0);
-  expect(stack.demoOutput()).toContain('lisi passed the second factor');
+  expect(stack().demoOutput()).toContain('lisi passed the second factor');
 });

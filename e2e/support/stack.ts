@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { TestInfo } from '@playwright/test';
+import { type TestInfo, test } from '@playwright/test';
 import { type HostProcess, startHostProcess } from './host_process';
 
 /** The port the development build's preset points at; the journey needs the demo server there. */
@@ -122,4 +122,23 @@ export async function startStack(): Promise<Stack> {
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** One stack for a file's tests: started before them, its output added to a failed test's report, stopped after. */
+export function stackForThisFile(): () => Stack {
+  let stack: Stack | undefined;
+  test.beforeAll(async () => {
+    stack = await startStack();
+  });
+  test.afterEach(async () => {
+    const info = test.info();
+    if (stack !== undefined && info.status !== info.expectedStatus) await stack.attachLogs(info);
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => {
+    if (stack === undefined) throw new Error('the stack has not started');
+    return stack;
+  };
 }
