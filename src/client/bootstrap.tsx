@@ -3,6 +3,7 @@ import { MyApp } from './app/my_app';
 import { preloadFirstScreens } from './app/router/screen_modules';
 import { preloadAuthInfoProvider } from './core/auth/application/preload_auth_info_provider';
 import { connectBridge, launchTokenFromLocation } from './core/bridge/connect_bridge';
+import { loadRemoteLayer } from './core/network/remote/load_remote_layer';
 import { VersionCheckObserver } from './core/public_service/version_check_observer';
 import { ProviderScope } from './core/registry/react';
 import { attachWindowClose } from './features/window_close/attach_window_close';
@@ -22,6 +23,10 @@ export async function bootstrap(): Promise<void> {
   } catch (error) {
     throw new StartupFailure('连接本机服务', error);
   }
+  // Every start makes a remote call soon (the version check, then sign-in or the sites): the remote layer is
+  // evaluated while start-up waits for the host instead of between the splash and the first screen. A failed
+  // load is tried again, and reported, by the first call that needs it.
+  loadRemoteLayer().catch(() => {});
   const platform = bridgedPlatform(messenger);
   const container = await startUp(platform, { observers: [new VersionCheckObserver()] });
   attachWindowClose(container, platform, window.location.hash);

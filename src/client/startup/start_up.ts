@@ -20,13 +20,17 @@ export interface StartUpOptions {
 }
 
 /**
- * Everything that must exist before the first screen, in its fixed order: data folder, orientation, logging,
- * the local store, then the three box openings, the device identity and the stored session together.
+ * Everything that must exist before the first screen, in its fixed order: data folder and orientation (asked
+ * for together), logging, the local store, then the three box openings, the device identity and the stored
+ * session together.
  * Resolves to the root container; the interface must not start when this fails.
  */
 export async function startUp(platform: Platform, options: StartUpOptions = {}): Promise<ProviderContainer> {
-  const dataFolder = await step('获取数据目录', platform.files.applicationSupportDirectory());
-  await step('锁定屏幕方向', platform.orientation.lockPortraitUp());
+  // Asked for together: locking the orientation does not need the data folder.
+  const [dataFolder] = await waitForAll([
+    step('获取数据目录', platform.files.applicationSupportDirectory()),
+    step('锁定屏幕方向', platform.orientation.lockPortraitUp()),
+  ]);
   configureLogging();
 
   const { store, openings } = await step(
