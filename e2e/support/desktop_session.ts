@@ -129,7 +129,25 @@ export class DesktopSession {
       }
     }
     await until(() => [...owned].every((pid) => !existsSync(`/proc/${pid}`)), 10_000);
-    rmSync(this.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    // A browser's helpers can outlive the host that owned them and still write into the profile: end whatever
+    // uses the profile until the folder is gone.
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      for (const pid of this.browserPids()) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+      try {
+        rmSync(this.root, { recursive: true, force: true });
+        return;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
   }
 }
 

@@ -13,10 +13,12 @@ export interface HostProcess {
 /** Starts the built host without a window in a fresh data folder and waits for its "ready" line. */
 export async function startHostProcess(extraArgs: string[] = []): Promise<HostProcess> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'qalo-e2e-'));
+  // The host's control socket goes into a runtime folder of this run's own, removed at stop.
+  const runtimeDir = mkdtempSync(path.join(os.tmpdir(), 'qalo-e2e-runtime-'));
   const child: ChildProcess = spawn(
     process.execPath,
     ['dist/host/main.mjs', '--no-window', '--data-dir', dataDir, ...extraArgs],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir } },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -53,6 +55,7 @@ export async function startHostProcess(extraArgs: string[] = []): Promise<HostPr
         await exited;
       }
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(runtimeDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -51,9 +51,11 @@ interface Started {
 }
 
 /** A Node program inside the client namespace, resolved once its stdout matches `ready`. */
-function startInClient(name: string, args: string[], ready: RegExp): Promise<Started> {
+function startInClient(name: string, args: string[], ready: RegExp, runtimeDir: string): Promise<Started> {
   const child = spawn('ip', ['netns', 'exec', LAB_CLIENT_NETNS, process.execPath, ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
+    // The host's control socket goes into the run's own folder, which the stack removes.
+    env: { ...process.env, XDG_RUNTIME_DIR: runtimeDir },
   });
   let output = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -111,6 +113,8 @@ export async function startLabStack(): Promise<LabStack> {
   chmodSync(dir, 0o755);
   const labDir = path.join(dir, 'lab');
   const hostData = path.join(dir, 'host');
+  const runtimeDir = path.join(dir, 'runtime');
+  mkdirSync(runtimeDir, { mode: 0o700 });
   const socketPath = path.join(dir, 'tunnel', 'tunnel.sock');
   const running: ChildProcess[] = [];
   let daemon: Started | null = null;
@@ -140,6 +144,7 @@ export async function startLabStack(): Promise<LabStack> {
         '--verbose',
       ],
       /^ready /m,
+      runtimeDir,
     );
   try {
     description = JSON.parse(lab('up', labDir)) as LabDescription;
@@ -155,6 +160,7 @@ export async function startLabStack(): Promise<LabStack> {
         path.join(labDir, 'lab.json'),
       ],
       /demo-server CA certificate: /,
+      runtimeDir,
     );
     running.push(demo.child);
     daemon = await startDaemon();
@@ -172,6 +178,7 @@ export async function startLabStack(): Promise<LabStack> {
         socketPath,
       ],
       /^ready \S+$/m,
+      runtimeDir,
     );
     running.push(host.child);
     const hostUrl = /^ready (\S+)$/m.exec(host.output())?.[1] ?? '';

@@ -35,7 +35,11 @@ function startHost(): Promise<{ url: URL; exited: Promise<number | null> }> {
       '--tunnel-socket',
       path.join(dir, 'none.sock'),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // The control socket goes into the test's own folder.
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'runtime') },
+    },
   );
   child = proc;
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));

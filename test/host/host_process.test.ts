@@ -31,7 +31,11 @@ function startHost(): Promise<{ url: string; stderr: () => string }> {
       '--tunnel-socket',
       path.join(dir, 'none.sock'),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // The control socket goes into the test's own folder.
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'runtime') },
+    },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => {
