@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { WebSocketPipe } from '../../src/host/server/websocket_pipe';
 import { FrameMessenger } from '../../src/wire/messenger';
 import { bridgedService } from '../../src/wire/platform/service_bridge';
 import { appService } from '../../src/wire/platform/services/app_platform';
+import { startSourceHost } from './support/source_host_process';
 
 // The host as users run it, asked by its window to close the application.
 let dir: string;
@@ -18,40 +19,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startHost(): Promise<{ url: URL; exited: Promise<number | null> }> {
+async function startHost(): Promise<{ url: URL; exited: Promise<number | null> }> {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-appclose-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-  const proc = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/host/main.ts',
-      '--no-window',
-      '--data-dir',
-      path.join(dir, 'data'),
-      '--static-dir',
-      dir,
-      '--tunnel-socket',
-      path.join(dir, 'none.sock'),
-    ],
-    // The control socket goes into the test's own folder.
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'runtime') },
-    },
-  );
-  child = proc;
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^ready (\S+)\n/m.exec(out);
-      if (match?.[1]) resolve({ url: new URL(match[1]), exited });
-    });
-    proc.once('exit', (code) => reject(new Error(`host exited early with ${code}`)));
-  });
+  const host = startSourceHost(dir);
+  child = host.child;
+  return { url: new URL(await host.ready), exited: host.exited };
 }
 
 function openBridge(url: URL): Promise<WebSocket> {

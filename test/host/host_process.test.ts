@@ -1,9 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { startSourceHost } from './support/source_host_process';
 
 // The host as users run it: a process that announces its address and stops cleanly on a signal.
 let dir: string;
@@ -14,42 +15,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function startHost(): Promise<{ url: string; stderr: () => string }> {
+async function startHost(): Promise<{ url: string; stderr: () => string }> {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-hostproc-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-  child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/host/main.ts',
-      '--no-window',
-      '--data-dir',
-      path.join(dir, 'data'),
-      '--static-dir',
-      dir,
-      '--tunnel-socket',
-      path.join(dir, 'none.sock'),
-    ],
-    // The control socket goes into the test's own folder.
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'runtime') },
-    },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child?.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^ready (\S+)\n/m.exec(out);
-      if (match?.[1]) resolve({ url: match[1], stderr: () => errors });
-    });
-    child?.once('exit', (code) => reject(new Error(`host exited with ${code}: ${errors}`)));
-  });
+  const host = startSourceHost(dir);
+  child = host.child;
+  return { url: await host.ready, stderr: host.stderr };
 }
 
 describe('host process', () => {

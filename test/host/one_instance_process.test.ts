@@ -1,8 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { type SourceHostProcess, startSourceHost } from './support/source_host_process';
 
 // Two host processes on one data folder: the second start hands over to the first and leaves.
 let dir: string;
@@ -11,7 +12,7 @@ const children: ChildProcess[] = [];
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'qalo-one-instance-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
-  mkdirSync(path.join(dir, 'run'), { mode: 0o700 });
+  mkdirSync(path.join(dir, 'runtime'), { mode: 0o700 });
 });
 afterEach(async () => {
   for (const child of children.splice(0)) {
@@ -24,47 +25,10 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Started {
-  readonly child: ChildProcess;
-  readonly stderr: () => string;
-  readonly ready: Promise<string>;
-  readonly exited: Promise<number | null>;
-}
-
-function startHost(): Started {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/host/main.ts',
-      '--no-window',
-      '--data-dir',
-      path.join(dir, 'data'),
-      '--static-dir',
-      dir,
-      '--tunnel-socket',
-      path.join(dir, 'none.sock'),
-    ],
-    { env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'run') }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  children.push(child);
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const ready = new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /^ready (\S+)\n/m.exec(out);
-      if (match?.[1]) resolve(match[1]);
-    });
-    void exited.then((code) => reject(new Error(`host exited with ${code}: ${errors}`)));
-  });
-  ready.catch(() => {});
-  return { child, stderr: () => errors, ready, exited };
+function startHost(): SourceHostProcess {
+  const started = startSourceHost(dir);
+  children.push(started.child);
+  return started;
 }
 
 describe('one host per data folder', () => {
@@ -78,9 +42,9 @@ describe('one host per data folder', () => {
     expect(second.stderr()).not.toContain(new URL(url).hash.slice('#token='.length));
     expect(first.child.exitCode).toBeNull();
     expect(first.stderr()).toMatch(/another start asked to show the window/);
-    expect(readdirSync(path.join(dir, 'run', 'qalo-ztna')).filter((f) => f.startsWith('host-'))).toHaveLength(
-      1,
-    );
+    expect(
+      readdirSync(path.join(dir, 'runtime', 'qalo-ztna')).filter((f) => f.startsWith('host-')),
+    ).toHaveLength(1);
 
     first.child.kill('SIGKILL');
     await first.exited;
@@ -91,6 +55,6 @@ describe('one host per data folder', () => {
     const stopped = new Promise((resolve) => third.child.once('exit', resolve));
     third.child.kill('SIGTERM');
     await stopped;
-    expect(readdirSync(path.join(dir, 'run', 'qalo-ztna'))).toEqual([]);
+    expect(readdirSync(path.join(dir, 'runtime', 'qalo-ztna'))).toEqual([]);
   });
 });
