@@ -35,7 +35,11 @@ function debInfo(field: string): string {
   return execFileSync('dpkg-deb', ['--field', deb, field], { encoding: 'utf8' }).trim();
 }
 
-function startReady(command: string, args: string[], options: { cwd?: string } = {}) {
+function startReady(
+  command: string,
+  args: string[],
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+) {
   const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options });
   children.push(child);
   let errors = '';
@@ -208,15 +212,19 @@ describe.skipIf(missing.length > 0)('Debian package', () => {
     test('the launcher starts the host on the shipped runtime, which reaches the demo server', async () => {
       const data = path.join(dir, 'data');
       const url = new URL(
-        await startReady(path.join(unpacked, 'usr/bin/qalo-ztna'), [
-          '--no-window',
-          '--data-dir',
-          data,
-          '--ca-file',
-          demo.server.caPath ?? '',
-          '--tunnel-socket',
-          path.join(dir, 'none.sock'),
-        ]),
+        await startReady(
+          path.join(unpacked, 'usr/bin/qalo-ztna'),
+          [
+            '--no-window',
+            '--data-dir',
+            data,
+            '--ca-file',
+            demo.server.caPath ?? '',
+            '--tunnel-socket',
+            path.join(dir, 'none.sock'),
+          ],
+          { env: { ...process.env, XDG_RUNTIME_DIR: path.join(dir, 'runtime') } },
+        ),
       );
       const page = await (await fetch(new URL('/', url))).text();
       expect(page).toContain('<title>QALO零信任</title>');
